@@ -1,0 +1,12 @@
+import { fileURLToPath, URL } from 'node:url'
+import vue from '@vitejs/plugin-vue'
+import { defineConfig } from 'vitest/config'
+
+export default defineConfig({
+  plugins: [vue()],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  // Empty settings mean "the origin the app is served from" (see src/utils/settings.ts).
+  envPrefix: 'VELMORA_',
+  build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 600 },
+  test: { environment: 'happy-dom', include: ['src/**/*.test.ts'] },
+})
