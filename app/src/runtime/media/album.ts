@@ -1,0 +1,51 @@
+import { showImagePreview } from 'vant'
+import 'vant/es/image-preview/style'
+import { TransferError, downloadFile } from './transfer'
+
+export function previewImage(urls: string[], current = 0): void {
+  const images = urls.filter(Boolean)
+  if (!images.length) return
+  const start = Math.min(images.length - 1, Math.max(0, Math.floor(current) || 0))
+  showImagePreview({ images, startPosition: start, closeOnPopstate: true })
+}
+
+function fileNameOf(url: string): string {
+  try {
+    const last = new URL(url, location.href).pathname.split('/').pop()
+    if (last) return decodeURIComponent(last)
+  } catch {
+    // fall through to a generic name
+  }
+  return 'image.jpg'
+}
+
+function clickLink(href: string, download?: string) {
+  const a = document.createElement('a')
+  a.href = href
+  if (download) a.download = download
+  else a.target = '_blank'
+  a.rel = 'noopener'
+  a.style.display = 'none'
+  document.body.appendChild(a)
+  a.click()
+  a.remove()
+}
+
+/** The web has no photo album: the picture is downloaded as a file instead. */
+export async function saveToAlbum(url: string): Promise<void> {
+  let blob: Blob
+  try {
+    blob = await downloadFile({ url })
+  } catch (e) {
+    // a picture from a host that refuses cross-origin reads can still be opened for a long-press save
+    if (e instanceof TransferError && e.reason === 'network') {
+      clickLink(url)
+      return
+    }
+    throw e
+  }
+  const href = URL.createObjectURL(blob)
+  clickLink(href, fileNameOf(url))
+  // the click has started the download by the time the event loop turns
+  setTimeout(() => URL.revokeObjectURL(href), 10000)
+}
