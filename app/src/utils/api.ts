@@ -1,0 +1,57 @@
+// The REST client screens use: every operation of the endpoint table, a promise form, and the
+// few requests screens send directly (upload and three detail requests).
+import { uploadFile, type LocalFile } from '@/runtime'
+import * as endpoints from './endpoints'
+import type { Operation } from './endpoints'
+import { bearerHeader, send, type Callback, type Fields, type Method, type Reply } from './request'
+import { settings } from './settings'
+
+export * from './endpoints'
+export type { Callback, Envelope, Fields, Reply } from './request'
+
+/**
+ * Promise form of an operation. It resolves with the reply whenever the callback would run and
+ * never settles otherwise (expired sign-in, no network), exactly like a waiting callback.
+ */
+export function call<T = any>(op: Operation, fields: Fields = {}): Promise<Reply<T>> {
+  return new Promise((resolve) => op<T>(fields, resolve))
+}
+
+// Direct requests: the bearer header where the service wants one, but no sign-in page on a
+// missing token and no dropping of an expiry reply.
+function direct<T>(method: Method, path: string, fields: Fields | undefined, header: Record<string, string>, cb: Callback<T>): void {
+  send(method, settings.url + path, fields, header).then(
+    (reply) => cb(reply as Reply<T>),
+    (err) => console.warn(`request ${method} ${path} failed:`, err),
+  )
+}
+
+export function addressDetail<T = any>(id: string | number, cb: Callback<T>): void {
+  direct('POST', '/api/address/detail', { id }, bearerHeader(), cb)
+}
+
+export function productDetail<T = any>(id: string | number, cb: Callback<T>): void {
+  direct('GET', `/api/product/detail/${encodeURIComponent(String(id))}`, undefined, {}, cb)
+}
+
+export function orderDetail<T = any>(orderId: string | number, cb: Callback<T>): void {
+  direct('POST', '/api/order/detail', { order_id: orderId }, bearerHeader(), cb)
+}
+
+/** Uploads one file; resolves with the stored file's public URL, or null when the upload failed. */
+export async function upload(file: LocalFile | Blob, onProgress?: (percent: number) => void): Promise<string | null> {
+  try {
+    const res = await uploadFile({ url: `${settings.url}/api/upload`, file, name: 'filename', header: bearerHeader(), onProgress })
+    const body = JSON.parse(res.data)
+    const url = body?.status === 200 ? body.data?.url : undefined
+    if (typeof url === 'string' && url) return url
+    console.warn('upload refused:', res.statusCode, body?.msg)
+  } catch (err) {
+    console.warn('upload failed:', err)
+  }
+  return null
+}
+
+/** Everything above in one object, so screens can write `api.chatList({}, cb)`. */
+export const api = { ...endpoints, call, addressDetail, productDetail, orderDetail, upload }
+export default api
