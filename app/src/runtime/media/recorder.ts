@@ -26,6 +26,8 @@ export function createRecorderWith(deps: RecorderDeps): Recorder {
     const { source, encoder, timer } = state
     state = { kind: 'idle' }
     clearTimeout(timer)
+    // samples still in flight must not reach an encoder that has been flushed
+    source.onData = null
     source.close()
     const blob = new Blob(encoder.finish() as BlobPart[], { type: 'audio/mpeg' })
     const file = toLocalFile(blob, `voice-${Date.now()}.mp3`)

@@ -17,8 +17,19 @@ export class TransferError extends Error {
   }
 }
 
-function isLocalFile(f: LocalFile | Blob): f is LocalFile {
-  return !(f instanceof Blob)
+const EXTENSIONS: Record<string, string> = { 'audio/mpeg': 'mp3', 'image/jpeg': 'jpg', 'text/plain': 'txt' }
+
+function nameFor(type: string): string {
+  const base = type.split(';')[0].trim().toLowerCase()
+  const sub = base.split('/')[1]?.replace(/[^a-z0-9]/g, '')
+  return `file.${EXTENSIONS[base] ?? (sub || 'bin')}`
+}
+
+// The part's file name is what the service takes the extension from; a bare Blob would go as "blob".
+function asFile(f: LocalFile | Blob): File {
+  if (f instanceof File) return f
+  if (f instanceof Blob) return new File([f], nameFor(f.type), { type: f.type })
+  return f.file instanceof File && f.file.name === f.name ? f.file : new File([f.file], f.name, { type: f.type || f.file.type })
 }
 
 function percent(e: ProgressEvent): number | undefined {
@@ -40,10 +51,8 @@ export function uploadFile(opts: {
   onProgress?: (percent: number) => void
 }): Promise<{ statusCode: number; data: string }> {
   return new Promise((resolve, reject) => {
-    const blob = isLocalFile(opts.file) ? opts.file.file : opts.file
-    const fileName = isLocalFile(opts.file) ? opts.file.name : opts.file instanceof File ? opts.file.name : 'blob'
     const form = new FormData()
-    form.append(opts.name, blob, fileName)
+    form.append(opts.name, asFile(opts.file))
 
     const xhr = new XMLHttpRequest()
     xhr.open('POST', opts.url)
