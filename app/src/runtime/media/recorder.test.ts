@@ -21,7 +21,7 @@ function fakes(rate = 48000) {
       return [new Uint8Array(n).fill(0xff)]
     }),
   }
-  let openSource = vi.fn(async () => source)
+  let openSource: () => Promise<PcmSource> = vi.fn(async () => source)
   const loadEncoder = vi.fn(async (_rate: number) => encoder)
   const stops: LocalFile[] = []
   const make = () => {
