@@ -3,7 +3,7 @@ import { previewOf, type Preview } from './preview'
 import type { ChatMessage } from './types'
 
 const richText = '{"0":{"c":"hi","t":"text"},"1":{"c":"13.gif","t":"emoji"}}'
-const pieces = { pieces: [{ c: 'hi', t: 'text' }, { c: '13.gif', t: 'emoji' }] }
+const pieces: Preview = { pieces: [{ c: 'hi', t: 'text' }, { c: '13.gif', t: 'emoji' }] }
 const text = (t: string) => ({ text: t })
 
 describe('conversation preview', () => {
