@@ -1,0 +1,120 @@
+// The media runtime in a real Chromium with its fake microphone and camera: the recorder's mp3 plays,
+// the scanner opens the camera and cancels cleanly, and the packaged chime decodes.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium, type Browser, type Page } from 'playwright-core'
+import { createServer, type ViteDevServer } from 'vite'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+
+const appDir = fileURLToPath(new URL('../app/', import.meta.url))
+const mediaEntry = join(appDir, 'src/runtime/media/index.ts')
+
+let dir = ''
+let vite: ViteDevServer
+let browser: Browser
+let page: Page
+
+declare global {
+  interface Window {
+    media: typeof import('../app/src/runtime/media/index').media
+    scanResult?: Promise<string | null>
+    recording?: Promise<{ type: string; size: number; head: number[]; url: string }>
+  }
+}
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'velmora-media-'))
+  writeFileSync(
+    join(dir, 'index.html'),
+    `<!doctype html><html><body>
+<button id="record">record</button><button id="scan">scan</button>
+<script type="module">
+import { media } from '/@fs${mediaEntry}'
+window.media = media
+// started from clicks, as a screen would start them from a touch
+document.getElementById('record').onclick = () => {
+  const rec = media.createRecorder()
+  window.recording = new Promise((resolve, reject) => {
+    rec.onStop(async (f) => resolve({ type: f.type, size: f.size, url: f.path, head: [...new Uint8Array(await f.file.slice(0, 4).arrayBuffer())] }))
+    rec.start({ maxDuration: 1500 }).catch(reject)
+  })
+}
+document.getElementById('scan').onclick = () => { window.scanResult = media.scanCode() }
+</script></body></html>`,
+  )
+  vite = await createServer({
+    configFile: false,
+    root: dir,
+    publicDir: join(appDir, 'public'),
+    logLevel: 'error',
+    server: { host: '127.0.0.1', port: 0, fs: { allow: [dir, fileURLToPath(new URL('..', import.meta.url))] } },
+  })
+  await vite.listen()
+  browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', '--no-sandbox'],
+  })
+  page = await browser.newPage()
+  await page.goto(vite.resolvedUrls!.local[0])
+  await page.waitForFunction(() => !!window.media)
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await vite?.close()
+  if (dir) rmSync(dir, { recursive: true, force: true })
+})
+
+describe('media runtime in Chromium', () => {
+  it('records the microphone into a playable mp3, stopping by itself at the maximum length', async () => {
+    await page.click('#record')
+    const rec = await page.evaluate(() => window.recording!)
+    expect(rec.type).toBe('audio/mpeg')
+    expect(rec.head[0]).toBe(0xff)
+    expect(rec.head[1] & 0xe0).toBe(0xe0)
+    const played = await page.evaluate(async (url) => {
+      const audio = new Audio(url)
+      await new Promise((ok, fail) => {
+        audio.onloadedmetadata = ok
+        audio.onerror = () => fail(new Error('the recording does not load'))
+      })
+      const decoded = await new AudioContext().decodeAudioData(await (await fetch(url)).arrayBuffer())
+      let peak = 0
+      for (const s of decoded.getChannelData(0)) peak = Math.max(peak, Math.abs(s))
+      return { element: audio.duration, decoded: decoded.duration, peak }
+    }, rec.url)
+    expect(played.element).toBeGreaterThan(0)
+    // nothing but the 1.5 s maximum stops this recorder; a loaded machine may fire it a little late
+    expect(played.decoded).toBeGreaterThan(0)
+    expect(played.decoded).toBeLessThan(3)
+    // the fake microphone beeps: real samples, not silence
+    expect(played.peak).toBeGreaterThan(0)
+  })
+
+  it('opens the camera for scanning and resolves null on cancel, releasing the camera', async () => {
+    await page.click('#scan')
+    await page.waitForFunction(() => {
+      const v = document.querySelector<HTMLVideoElement>('[data-qr-scanner] video')
+      return !!v && v.videoWidth > 0 && !v.paused
+    })
+    await page.click('[data-qr-scanner] button')
+    expect(await page.evaluate(() => window.scanResult!)).toBeNull()
+    expect(await page.locator('[data-qr-scanner]').count()).toBe(0)
+  })
+
+  it('ships a notification chime that decodes to a short sound', async () => {
+    const chime = await page.evaluate(async () => {
+      const res = await fetch('/static/msg.mp3')
+      const decoded = await new AudioContext().decodeAudioData(await res.arrayBuffer())
+      let peak = 0
+      for (const s of decoded.getChannelData(0)) peak = Math.max(peak, Math.abs(s))
+      return { type: res.headers.get('content-type'), duration: decoded.duration, peak }
+    })
+    expect(chime.type).toBe('audio/mpeg')
+    expect(chime.duration).toBeGreaterThan(0.5)
+    expect(chime.duration).toBeLessThan(1.5)
+    expect(chime.peak).toBeGreaterThan(0.3)
+  })
+})
