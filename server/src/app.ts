@@ -1,0 +1,55 @@
+// Builds the service without listening; main.ts listens, tests use app.inject.
+import Fastify, { type FastifyInstance } from 'fastify'
+import type { Config } from './config'
+import { database } from './db/plugin'
+import { sessions } from './http/auth'
+import { hasClient, serveClient, spaFallback } from './http/client'
+import { installErrorHandling } from './http/errors'
+import { loggerOptions } from './http/logging'
+import { securityHeaders } from './http/security'
+import { push } from './push/plugin'
+import { routePlugins } from './routes'
+import { sms, type SmsSender } from './sms'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: Config
+  }
+}
+
+export interface BuildOptions {
+  /** Replaces the configured SMS provider (tests read the codes from it). */
+  sms?: SmsSender
+  /** Where log lines go instead of stdout (tests read them). */
+  logStream?: { write(line: string): void }
+}
+
+export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: { ...(loggerOptions(config) as object), ...(options.logStream ? { stream: options.logStream } : {}) },
+    bodyLimit: config.bodyLimitBytes,
+    trustProxy: config.trustProxy,
+    ajv: { customOptions: { allErrors: false } },
+  })
+  app.decorate('config', config)
+  installErrorHandling(app, spaFallback(config.clientDir))
+
+  // A POST without a body, or with an empty JSON body, is treated as carrying no fields.
+  const json = app.getDefaultJsonParser('error', 'error')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (typeof body === 'string' && body.trim() === '') return done(null, {})
+    return json(request, body as string, done)
+  })
+  app.addHook('preValidation', async (request) => {
+    if (request.body === undefined && request.method === 'POST') request.body = {}
+  })
+
+  await app.register(securityHeaders)
+  await app.register(database, { config })
+  await app.register(sessions)
+  await app.register(push, { config })
+  await app.register(sms, { config, sender: options.sms })
+  for (const plugin of routePlugins) await app.register(plugin)
+  if (hasClient(config.clientDir)) await serveClient(app, config.clientDir)
+  return app
+}

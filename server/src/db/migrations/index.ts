@@ -1,0 +1,8 @@
+// Every migration in order. Append new ones at the end with the next number; never edit a
+// migration that has shipped.
+import type { Migration } from 'kysely'
+import * as m001 from './001-users-and-sessions'
+
+export const migrations: Record<string, Migration> = {
+  '001-users-and-sessions': m001,
+}

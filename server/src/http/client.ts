@@ -1,0 +1,39 @@
+// The built client at `/`, with the page paths of the single-page app falling back to index.html.
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+
+const SERVICE_PREFIXES = ['/api/', '/member/', '/uploads/', '/emoji/', '/ws']
+
+export function hasClient(dir: string): boolean {
+  return existsSync(join(dir, 'index.html'))
+}
+
+export async function serveClient(app: FastifyInstance, dir: string) {
+  await app.register(fastifyStatic, {
+    root: dir,
+    prefix: '/',
+    decorateReply: false,
+    index: ['index.html'],
+    setHeaders(res, path) {
+      // Hashed bundles never change; the page itself must be fetched fresh to pick them up.
+      res.setHeader('Cache-Control', path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache')
+    },
+  })
+}
+
+/** For the not-found handler: answers page paths with index.html; false for everything else. */
+export function spaFallback(dir: string) {
+  let page: Buffer | null = null
+  return (request: FastifyRequest, reply: FastifyReply): boolean => {
+    if (request.method !== 'GET' && request.method !== 'HEAD') return false
+    const path = request.url.split('?')[0]
+    if (SERVICE_PREFIXES.some((p) => path === p.replace(/\/$/, '') || path.startsWith(p))) return false
+    if (!(request.headers.accept ?? '').includes('text/html')) return false
+    if (!hasClient(dir)) return false
+    page ??= readFileSync(join(dir, 'index.html'))
+    reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(page)
+    return true
+  }
+}

@@ -1,0 +1,29 @@
+import websocket from '@fastify/websocket'
+import fp from 'fastify-plugin'
+import type { Config } from '../config'
+import { LocalFanout, type PushFanout } from './fanout'
+import { Gateway } from './gateway'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    gateway: Gateway
+    push: PushFanout
+  }
+}
+
+export const push = fp(
+  async function push(app, opts: { config: Config }) {
+    const gateway = new Gateway(opts.config.push)
+    app.decorate('gateway', gateway)
+    app.decorate('push', new LocalFanout(gateway))
+    await app.register(websocket, {
+      options: { maxPayload: opts.config.push.maxFrameBytes, perMessageDeflate: false },
+      // Close sockets ourselves at shutdown so the heartbeat timers stop with them.
+      preClose: async () => gateway.close(),
+    })
+    app.get('/ws', { websocket: true }, (socket) => {
+      gateway.attach(socket)
+    })
+  },
+  { name: 'velmora-push' },
+)

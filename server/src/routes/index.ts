@@ -1,0 +1,7 @@
+// One plugin per domain, registered in this order after the app plugins. Append new domains here.
+import type { FastifyPluginAsync } from 'fastify'
+import { chatUnreadRoutes } from './chat-unread'
+import { pushRoutes } from './push'
+import { uploadRoutes } from './upload'
+
+export const routePlugins: FastifyPluginAsync[] = [uploadRoutes, pushRoutes, chatUnreadRoutes]

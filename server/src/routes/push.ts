@@ -1,0 +1,24 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { AppError, ok } from '../http/envelope'
+
+export const pushRoutes: FastifyPluginAsync = async (app) => {
+  app.post(
+    '/api/bind_client_id',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['client_id'],
+          properties: { client_id: { type: 'string', minLength: 1, maxLength: 64 } },
+        },
+      },
+    },
+    async (request) => {
+      const { client_id } = request.body as { client_id: string }
+      const result = app.gateway.bind(client_id, request.user.id)
+      if (result === 'unknown') throw new AppError(400, '推送连接不存在或已断开，请重新连接')
+      if (result === 'taken') throw new AppError(400, '该推送连接已绑定其他账号')
+      return ok(undefined, '绑定成功')
+    },
+  )
+}

@@ -1,0 +1,65 @@
+// POST /api/upload (one file in `filename`) and the files served back under /uploads/.
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import { AppError, ok } from '../http/envelope'
+import { servedAs } from '../storage/filetypes'
+import { displayName, removeUpload, STORED_NAME, storeUpload, type StoredFile } from '../storage/uploads'
+
+export function publicBase(request: FastifyRequest, publicUrl: string | null): string {
+  return publicUrl ?? `${request.protocol}://${request.host}`
+}
+
+export const uploadRoutes: FastifyPluginAsync = async (app) => {
+  const { uploadDir, uploadMaxBytes, publicUrl } = app.config
+
+  await app.register(multipart, {
+    limits: { fileSize: uploadMaxBytes, files: 1, fields: 8, fieldSize: 4096, parts: 10, headerPairs: 100 },
+  })
+
+  app.post('/api/upload', { config: { auth: true } }, async (request) => {
+    if (!request.isMultipart()) throw new AppError(400, '请以 multipart/form-data 上传文件')
+    let stored: (StoredFile & { original: string }) | null = null
+    try {
+      for await (const part of request.parts()) {
+        if (part.type !== 'file') continue
+        if (part.fieldname !== 'filename' || stored) {
+          part.file.resume()
+          continue
+        }
+        const original = displayName(part.filename ?? '')
+        stored = { ...(await storeUpload(uploadDir, part.file, original)), original }
+      }
+    } catch (err) {
+      if (stored) await removeUpload(uploadDir, stored.name)
+      throw err
+    }
+    if (!stored) throw new AppError(400, '缺少上传文件 filename')
+    if (stored.size === 0) {
+      await removeUpload(uploadDir, stored.name)
+      throw new AppError(400, '文件内容为空')
+    }
+    return ok({ url: `${publicBase(request, publicUrl)}/uploads/${stored.name}`, name: stored.original, size: stored.size }, '上传成功')
+  })
+
+  await app.register(fastifyStatic, {
+    root: uploadDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    contentType: false,
+    maxAge: '30d',
+    immutable: true,
+    allowedPath: (pathname) => STORED_NAME.test(pathname.replace(/^\//, '')),
+    setHeaders(res, path) {
+      const { type, inline } = servedAs(path.slice(path.lastIndexOf('.') + 1))
+      res.setHeader('Content-Type', type)
+      if (!inline) res.setHeader('Content-Disposition', 'attachment')
+      // An upload is never a page of ours, even if a browser were talked into rendering it.
+      res.setHeader('Content-Security-Policy', "default-src 'none'; sandbox")
+      res.setHeader('X-Content-Type-Options', 'nosniff')
+    },
+  })
+}
