@@ -1,6 +1,6 @@
 // The media runtime in a real Chromium with its fake microphone and camera: the recorder's mp3 plays,
 // the scanner opens the camera and cancels cleanly, and the packaged chime decodes.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -15,6 +15,27 @@ let dir = ''
 let vite: ViteDevServer
 let browser: Browser
 let page: Page
+
+const launch = (...extra: string[]) =>
+  chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', '--no-sandbox', ...extra],
+  })
+
+// A one-frame camera clip (YUV4MPEG2, 4:2:0) showing a QR code given as rows of '#' (dark) and '.'.
+function qrClip(rows: string[], width = 640, height = 480, module = 12): Buffer {
+  const y = Buffer.alloc(width * height, 235)
+  const left = (width - rows[0].length * module) >> 1
+  const top = (height - rows.length * module) >> 1
+  rows.forEach((row, r) => {
+    for (let c = 0; c < row.length; c++) {
+      if (row[c] !== '#') continue
+      for (let dy = 0; dy < module; dy++) y.fill(16, (top + r * module + dy) * width + left + c * module, (top + r * module + dy) * width + left + (c + 1) * module)
+    }
+  })
+  const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128)
+  return Buffer.concat([Buffer.from(`YUV4MPEG2 W${width} H${height} F30:1 Ip A1:1 C420jpeg\nFRAME\n`), y, chroma])
+}
 
 declare global {
   interface Window {
@@ -52,10 +73,7 @@ document.getElementById('scan').onclick = () => { window.scanResult = media.scan
     server: { host: '127.0.0.1', port: 0, fs: { allow: [dir, fileURLToPath(new URL('..', import.meta.url))] } },
   })
   await vite.listen()
-  browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', '--no-sandbox'],
-  })
+  browser = await launch()
   page = await browser.newPage()
   await page.goto(vite.resolvedUrls!.local[0])
   await page.waitForFunction(() => !!window.media)
@@ -116,5 +134,22 @@ describe('media runtime in Chromium', () => {
     expect(chime.duration).toBeGreaterThan(0.5)
     expect(chime.duration).toBeLessThan(1.5)
     expect(chime.peak).toBeGreaterThan(0.3)
+  })
+
+  it('reads a QR code the camera shows', async () => {
+    const rows = readFileSync(new URL('./fixtures/qr-group-42.txt', import.meta.url), 'utf8').trim().split('\n')
+    const clip = join(dir, 'qr.y4m')
+    writeFileSync(clip, qrClip(rows))
+    const camera = await launch(`--use-file-for-fake-video-capture=${clip}`)
+    try {
+      const p = await camera.newPage()
+      await p.goto(vite.resolvedUrls!.local[0])
+      await p.waitForFunction(() => !!window.media)
+      await p.click('#scan')
+      expect(await p.evaluate(() => window.scanResult!)).toBe('{"group_id":42}')
+      expect(await p.locator('[data-qr-scanner]').count()).toBe(0)
+    } finally {
+      await camera.close()
+    }
   })
 })
