@@ -1,0 +1,25 @@
+// The phone runtime: everything screens use to reach the platform.
+export { nav } from './nav'
+export {
+  onPageLoad,
+  onPageShow,
+  onPageHide,
+  onPageUnload,
+  onPullDownRefresh,
+  stopPullDownRefresh,
+  onReachBottom,
+  onNavButton,
+  exposePage,
+  pageBelow,
+  setNavTitle,
+} from './lifecycle'
+export { events } from './events'
+export { storage } from './storage'
+export { ui } from './ui'
+export { tabBar } from './tab-bar'
+export { device } from './device'
+export * from './media'
+export { createRuntime, type RuntimeOptions } from './install'
+export { default as RuntimeRoot } from './RuntimeRoot.vue'
+export { buildUrl, parseUrl, addQuery, removeQuery, type Query } from './url'
+export type { PageDef, TabBarConfig, TabItem } from './types'
