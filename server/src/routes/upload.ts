@@ -1,4 +1,5 @@
 // POST /api/upload (one file in `filename`) and the files served back under /uploads/.
+import { mkdir } from 'node:fs/promises'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
@@ -12,6 +13,7 @@ export function publicBase(request: FastifyRequest, publicUrl: string | null): s
 
 export const uploadRoutes: FastifyPluginAsync = async (app) => {
   const { uploadDir, uploadMaxBytes, publicUrl } = app.config
+  await mkdir(uploadDir, { recursive: true })
 
   await app.register(multipart, {
     limits: { fileSize: uploadMaxBytes, files: 1, fields: 8, fieldSize: 4096, parts: 10, headerPairs: 100 },

@@ -1,0 +1,73 @@
+import { describe, expect, it } from 'vitest'
+import { ConfigError, loadConfig, repoRoot } from './config'
+
+describe('loadConfig', () => {
+  it('has working defaults for development', () => {
+    const c = loadConfig({})
+    expect(c).toMatchObject({
+      env: 'development',
+      port: 8080,
+      host: '0.0.0.0',
+      dataDir: `${repoRoot}/data`,
+      sqliteFile: `${repoRoot}/data/velmora.db`,
+      uploadDir: `${repoRoot}/data/uploads`,
+      databaseUrl: null,
+      uploadMaxBytes: 50 * 1024 * 1024,
+      tokenTtlSeconds: 30 * 86400,
+      sms: { provider: 'console' },
+      publicUrl: null,
+      redisUrl: null,
+    })
+  })
+
+  it('reads every setting from its variable', () => {
+    const c = loadConfig({
+      PORT: '9000',
+      HOST: '127.0.0.1',
+      VELMORA_DATA_DIR: '/srv/velmora',
+      DATABASE_URL: 'postgres://u@db/velmora',
+      VELMORA_UPLOAD_MAX_MB: '5',
+      VELMORA_TOKEN_TTL_DAYS: '7',
+      VELMORA_PUBLIC_URL: 'https://chat.example.org/',
+      VELMORA_PUSH_PING_MS: '1000',
+      VELMORA_PUSH_IDLE_MS: '5000',
+      REDIS_URL: 'redis://cache:6379',
+      VELMORA_SMS_PROVIDER: 'http',
+      VELMORA_SMS_API_URL: 'https://sms.example.org/send',
+      VELMORA_SMS_API_KEY: 'k',
+    })
+    expect(c).toMatchObject({
+      port: 9000,
+      host: '127.0.0.1',
+      uploadDir: '/srv/velmora/uploads',
+      databaseUrl: 'postgres://u@db/velmora',
+      uploadMaxBytes: 5 * 1024 * 1024,
+      tokenTtlSeconds: 7 * 86400,
+      publicUrl: 'https://chat.example.org',
+      push: { pingIntervalMs: 1000, idleTimeoutMs: 5000 },
+      redisUrl: 'redis://cache:6379',
+      sms: { provider: 'http', apiUrl: 'https://sms.example.org/send', apiKey: 'k' },
+    })
+  })
+
+  it.each([
+    [{ PORT: 'eighty' }, /PORT must be a whole number/],
+    [{ DATABASE_URL: 'mysql://x' }, /DATABASE_URL must be a postgres: or postgresql: URL/],
+    [{ VELMORA_PUBLIC_URL: 'chat.example.org' }, /VELMORA_PUBLIC_URL/],
+    [{ VELMORA_PUSH_PING_MS: '5000', VELMORA_PUSH_IDLE_MS: '4000' }, /IDLE_MS must be longer/],
+    [{ VELMORA_SMS_PROVIDER: 'carrier-pigeon' }, /must be console or http/],
+    [{ VELMORA_SMS_PROVIDER: 'http' }, /VELMORA_SMS_API_URL is required[\s\S]*VELMORA_SMS_API_KEY is required/],
+    [{ NODE_ENV: 'production' }, /must be set in production/],
+    [{ NODE_ENV: 'production', VELMORA_SMS_PROVIDER: 'console' }, /production needs a real provider/],
+    [{ NODE_ENV: 'production', VELMORA_SMS_PROVIDER: 'http', VELMORA_SMS_API_URL: 'https://s/x' }, /VELMORA_SMS_API_KEY is required/],
+    [{ VELMORA_DB_SCHEMA: 'x; drop table users' }, /VELMORA_DB_SCHEMA must be a lower-case identifier/],
+  ])('refuses %j with a clear message', (env, message) => {
+    expect(() => loadConfig(env)).toThrow(ConfigError)
+    expect(() => loadConfig(env)).toThrow(message)
+  })
+
+  it('starts in production with a real SMS provider', () => {
+    const c = loadConfig({ NODE_ENV: 'production', VELMORA_SMS_PROVIDER: 'http', VELMORA_SMS_API_URL: 'https://s/x', VELMORA_SMS_API_KEY: 'k' })
+    expect(c.env).toBe('production')
+  })
+})

@@ -1,0 +1,56 @@
+import type { FastifyInstance } from 'fastify'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { build, userWithSession } from '../../test/helpers'
+import { migrateDown, migrateToLatest } from './migrate'
+import { migrations } from './migrations'
+
+async function tableNames(app: FastifyInstance) {
+  // On PostgreSQL other test files work in schemas of their own at the same time.
+  const schema = app.config.databaseSchema
+  const tables = await app.db.introspection.getTables()
+  return tables
+    .filter((t) => !schema || t.schema === schema)
+    .map((t) => t.name)
+    .filter((n) => !n.startsWith('kysely_'))
+    .sort()
+}
+
+describe('migrations', () => {
+  let app: FastifyInstance
+
+  beforeAll(async () => {
+    app = await build()
+  })
+
+  it('are numbered in order with up and down', () => {
+    const names = Object.keys(migrations)
+    expect(names).toEqual([...names].sort())
+    names.forEach((name, i) => {
+      expect(name).toMatch(new RegExp(`^${String(i + 1).padStart(3, '0')}-[a-z0-9-]+$`))
+      expect(typeof migrations[name].down).toBe('function')
+    })
+  })
+
+  it('go all the way down and up again', async () => {
+    expect(await tableNames(app)).toEqual(expect.arrayContaining(['sessions', 'users']))
+    await migrateDown(app.db, app.config.databaseSchema, 'none')
+    expect(await tableNames(app)).toEqual([])
+    await migrateToLatest(app.db, app.config.databaseSchema)
+    expect(await tableNames(app)).toEqual(expect.arrayContaining(['sessions', 'users']))
+  })
+
+  it('keep phone numbers and account numbers unique', async () => {
+    const { user } = await userWithSession(app)
+    await expect(userWithSession(app, { phone: user.phone })).rejects.toThrow()
+    await expect(userWithSession(app, { lx_num: user.lx_num })).rejects.toThrow()
+  })
+
+  it('store money as whole numbers and drop sessions with their user', async () => {
+    const { user } = await userWithSession(app, { now_money: 9_007_199_254 })
+    const row = await app.db.selectFrom('users').select(['now_money', 'gender']).where('id', '=', user.id).executeTakeFirstOrThrow()
+    expect(row).toEqual({ now_money: 9_007_199_254, gender: 2 })
+    await app.db.deleteFrom('users').where('id', '=', user.id).execute()
+    const left = await app.db.selectFrom('sessions').select('id').where('user_id', '=', user.id).execute()
+    expect(left).toEqual([])
+  })
+})
