@@ -65,6 +65,11 @@ document.getElementById('record').onclick = () => {
 document.getElementById('scan').onclick = () => { window.scanResult = media.scanCode() }
 </script></body></html>`,
   )
+  // a 1x1 picture for the preview and the save
+  writeFileSync(
+    join(dir, 'dot.png'),
+    Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64'),
+  )
   vite = await createServer({
     configFile: false,
     root: dir,
@@ -134,6 +139,29 @@ describe('media runtime in Chromium', () => {
     expect(chime.duration).toBeGreaterThan(0.5)
     expect(chime.duration).toBeLessThan(1.5)
     expect(chime.peak).toBeGreaterThan(0.3)
+  })
+
+  it('previews pictures full screen, starting at the one asked for', async () => {
+    await page.evaluate(() => window.media.previewImage(['/dot.png?a', '/dot.png?b'], 1))
+    const preview = page.locator('.van-image-preview')
+    await preview.waitFor({ state: 'visible' })
+    await expect(preview.locator('.van-image-preview__index').textContent()).resolves.toBe('2 / 2')
+    await preview.locator('.van-image-preview__close-icon').click()
+    await preview.waitFor({ state: 'hidden' })
+  })
+
+  it('saves a picture as a download under its own name', async () => {
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.evaluate(() => window.media.saveToAlbum('/dot.png')),
+    ])
+    expect(download.suggestedFilename()).toBe('dot.png')
+  })
+
+  it('refuses to save a page the server answers in place of the picture', async () => {
+    // the dev server answers unknown paths with its HTML page
+    const outcome = await page.evaluate(() => window.media.saveToAlbum('/missing.png').then(() => 'saved', (e: Error) => e.message))
+    expect(outcome).toMatch(/nothing to save/)
   })
 
   it('reads a QR code the camera shows', async () => {

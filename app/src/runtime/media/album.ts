@@ -6,7 +6,8 @@ export function previewImage(urls: string[], current = 0): void {
   const images = urls.filter(Boolean)
   if (!images.length) return
   const start = Math.min(images.length - 1, Math.max(0, Math.floor(current) || 0))
-  showImagePreview({ images, startPosition: start, closeOnPopstate: true })
+  // the close icon is there for mouse users: Vant closes on a tap, which a mouse click is not
+  showImagePreview({ images, startPosition: start, closeOnPopstate: true, closeable: true })
 }
 
 function fileNameOf(url: string): string {
@@ -44,6 +45,8 @@ export async function saveToAlbum(url: string): Promise<void> {
     }
     throw e
   }
+  // a server's error or fallback page is not the picture, however it is answered
+  if (/^(text\/|application\/json)/.test(blob.type)) throw new Error(`nothing to save at ${url}: got ${blob.type}`)
   const href = URL.createObjectURL(blob)
   clickLink(href, fileNameOf(url))
   // the click has started the download by the time the event loop turns
