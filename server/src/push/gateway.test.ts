@@ -1,0 +1,176 @@
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import WebSocket from 'ws'
+import { api, build, userWithSession } from '../../test/helpers'
+
+interface Client {
+  ws: WebSocket
+  clientId: string
+  frames: Record<string, unknown>[]
+  next(match: (f: Record<string, unknown>) => boolean): Promise<Record<string, unknown>>
+  closed: Promise<number>
+}
+
+describe('the push gateway', () => {
+  let app: FastifyInstance
+  let url: string
+
+  beforeAll(async () => {
+    app = await build({ VELMORA_PUSH_PING_MS: '40', VELMORA_PUSH_IDLE_MS: '400', VELMORA_PUSH_MAX_FRAME_BYTES: '256' })
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    url = `ws://127.0.0.1:${(app.server.address() as { port: number }).port}/ws`
+  })
+  afterAll(() => app.close())
+
+  function connect(options: { answerPings?: boolean } = {}): Promise<Client> {
+    return new Promise((resolve, reject) => {
+      const ws = new WebSocket(url)
+      const frames: Record<string, unknown>[] = []
+      const waiters: { match: (f: Record<string, unknown>) => boolean; resolve: (f: Record<string, unknown>) => void }[] = []
+      const closed = new Promise<number>((res) => ws.on('close', (code) => res(code)))
+      ws.on('error', reject)
+      ws.on('message', (data) => {
+        const frame = JSON.parse(String(data))
+        frames.push(frame)
+        if (frame.type === 'ping' && options.answerPings) ws.send(String(Math.floor(Date.now() / 1000)))
+        if (frame.type === 'init') {
+          resolve({
+            ws,
+            clientId: frame.client_id,
+            frames,
+            closed,
+            next(match) {
+              const seen = frames.find(match)
+              if (seen) return Promise.resolve(seen)
+              return new Promise((r) => waiters.push({ match, resolve: r }))
+            },
+          })
+        }
+        for (const w of waiters.splice(0)) (w.match(frame) ? w.resolve(frame) : waiters.push(w))
+      })
+    })
+  }
+
+  async function bound(token: string) {
+    const c = await connect({ answerPings: true })
+    expect(await api(app, token).post('/api/bind_client_id', { client_id: c.clientId })).toMatchObject({ status: 200 })
+    await c.next((f) => f.type === 'client_bind_success')
+    return c
+  }
+
+  const isMessage = (f: Record<string, unknown>) => f.type === undefined
+
+  it('announces a connection id on connect', async () => {
+    const c = await connect()
+    expect(c.frames[0]).toEqual({ type: 'init', client_id: expect.stringMatching(/^[0-9a-f]{20}$/) })
+    c.ws.close()
+  })
+
+  it('binds with a good token and confirms over the socket', async () => {
+    const { token } = await userWithSession(app)
+    const c = await bound(token)
+    expect(c.frames.map((f) => f.type)).toContain('client_bind_success')
+    c.ws.close()
+  })
+
+  it.each([
+    ['no token', null, 410000],
+    ['a bad token', 'x'.repeat(43), 410000],
+  ])('refuses to bind with %s', async (_label, token, status) => {
+    const c = await connect()
+    const res = await api(app, token ?? undefined).post('/api/bind_client_id', { client_id: c.clientId })
+    expect(res.status).toBe(status)
+    c.ws.close()
+  })
+
+  it('refuses an unknown connection id and one bound to someone else', async () => {
+    const a = await userWithSession(app)
+    const b = await userWithSession(app)
+    const unknown = await api(app, a.token).post('/api/bind_client_id', { client_id: 'deadbeef' })
+    expect(unknown).toEqual({ status: 400, msg: expect.stringContaining('不存在') })
+    const missing = await api(app, a.token).post('/api/bind_client_id', {})
+    expect(missing).toEqual({ status: 400, msg: '缺少参数 client_id' })
+    const c = await bound(a.token)
+    const stolen = await api(app, b.token).post('/api/bind_client_id', { client_id: c.clientId })
+    expect(stolen.status).toBe(400)
+    c.ws.close()
+  })
+
+  it('delivers a user frames to every bound connection of that user and to no one else', async () => {
+    const a = await userWithSession(app)
+    const other = await userWithSession(app)
+    const [first, second, stranger] = await Promise.all([bound(a.token), bound(a.token), bound(other.token)])
+    const unbound = await connect({ answerPings: true })
+
+    app.push.toUser(a.user.id, { msg_type: 'msg_private_text', content: 'hello', to_uid: a.user.id })
+    app.push.toUsers([a.user.id, a.user.id, other.user.id], { msg_type: 'msg_group_text', content: 'to both' })
+
+    for (const c of [first, second]) {
+      await c.next((f) => f.content === 'to both')
+      expect(c.frames.filter(isMessage).map((f) => f.content)).toEqual(['hello', 'to both'])
+    }
+    await stranger.next((f) => f.content === 'to both')
+    expect(stranger.frames.filter(isMessage).map((f) => f.content)).toEqual(['to both'])
+
+    // A marker bound last shows the unbound connection had nothing queued before it.
+    const late = await userWithSession(app)
+    expect((await api(app, late.token).post('/api/bind_client_id', { client_id: unbound.clientId })).status).toBe(200)
+    app.push.toUser(late.user.id, { msg_type: 'marker' })
+    await unbound.next((f) => f.msg_type === 'marker')
+    expect(unbound.frames.filter(isMessage).map((f) => f.msg_type)).toEqual(['marker'])
+
+    for (const c of [first, second, stranger, unbound]) c.ws.close()
+  })
+
+  it('sends pings and keeps a connection that answers them', async () => {
+    const c = await connect({ answerPings: true })
+    // Fifteen ping rounds span longer than the idle timeout.
+    for (let i = 0; i < 15; i++) await c.next((f) => f.type === 'ping' && c.frames.filter((x) => x.type === 'ping').length > i)
+    expect(c.ws.readyState).toBe(WebSocket.OPEN)
+    c.ws.close()
+  })
+
+  it('keeps a connection that only sends its PING heartbeat', async () => {
+    const c = await connect()
+    c.ws.on('message', (data) => String(data).includes('"ping"') && c.ws.send('PING'))
+    for (let i = 0; i < 15; i++) await c.next((f) => f.type === 'ping' && c.frames.filter((x) => x.type === 'ping').length > i)
+    expect(c.ws.readyState).toBe(WebSocket.OPEN)
+    c.ws.close()
+  })
+
+  it.each([
+    ['stays silent', () => {}],
+    ['sends only garbage', (ws: WebSocket) => setInterval(() => ws.readyState === 1 && ws.send('{"type":"hello"}'), 20)],
+  ])('closes a connection that %s', async (_label, behave) => {
+    const c = await connect()
+    const timer = behave(c.ws)
+    await c.closed
+    if (timer) clearInterval(timer)
+    expect(c.ws.readyState).toBe(WebSocket.CLOSED)
+  })
+
+  it('survives garbage and oversized frames', async () => {
+    const { token, user } = await userWithSession(app)
+    const good = await bound(token)
+    const rude = await connect()
+    rude.ws.send(Buffer.from([0, 1, 2, 3]))
+    rude.ws.send('not json at all {')
+    rude.ws.send('9'.repeat(30))
+    rude.ws.send('x'.repeat(1000))
+    expect(await rude.closed).toBe(1009)
+    app.push.toUser(user.id, { msg_type: 'still here' })
+    await good.next((f) => f.msg_type === 'still here')
+    good.ws.close()
+  })
+
+  it('forgets a closed connection', async () => {
+    const { token, user } = await userWithSession(app)
+    const c = await bound(token)
+    expect(app.gateway.isOnline(user.id)).toBe(true)
+    c.ws.close()
+    await c.closed
+    for (let i = 0; i < 200 && app.gateway.isOnline(user.id); i++) await new Promise((r) => setTimeout(r, 5))
+    expect(app.gateway.isOnline(user.id)).toBe(false)
+    expect(() => app.push.toUser(user.id, { msg_type: 'nobody home' })).not.toThrow()
+  })
+})
