@@ -1,0 +1,31 @@
+import { reactive } from 'vue'
+import { useCodeRequest, type CodeType } from '@/composables/useCodeRequest'
+import { fieldError, firstError, MISMATCH, passwordFormRules, type Trigger } from './rules'
+import { say } from './toast'
+
+type Field = 'phone' | 'code' | 'pwd' | 'repwd'
+
+// Registration and the password reset: phone, SMS code, a password typed twice.
+export function usePasswordForm(codeType: CodeType) {
+  const form = reactive({ phone: '', code: '', pwd: '', repwd: '' })
+  const code = useCodeRequest(codeType, () => form.phone)
+
+  function check(field: Field, trigger: Trigger) {
+    const message = fieldError(form, passwordFormRules, field, trigger)
+    if (message) say(message)
+  }
+
+  /** Shows the first problem and answers false, or answers true when the form may be sent. */
+  function validate(): boolean {
+    const error = firstError(form, passwordFormRules) ?? (form.pwd !== form.repwd ? MISMATCH : null)
+    if (error) say(error)
+    return !error
+  }
+
+  /** The fields as the service names them. */
+  function fields() {
+    return { phone: form.phone, captcha: form.code, pwd: form.pwd, repwd: form.repwd }
+  }
+
+  return { form, code, check, validate, fields }
+}
