@@ -1,0 +1,32 @@
+import { reactive } from 'vue'
+import { api } from '@/utils/api'
+import { nav } from '@/runtime'
+import { useCodeRequest } from '@/composables/useCodeRequest'
+import { fastLoginRules, fieldError, firstError, type Trigger } from '@/account/rules'
+import { completeSignIn, HOME, tokenIn } from '@/account/signIn'
+import { answerOf, refusal, say } from '@/account/toast'
+
+export function useFastLogin() {
+  const form = reactive({ phone: '', code: '' })
+  const code = useCodeRequest('login', () => form.phone)
+
+  function check(field: 'phone' | 'code', trigger: Trigger) {
+    const message = fieldError(form, fastLoginRules, field, trigger)
+    if (message) say(message)
+  }
+
+  function submit() {
+    const error = firstError(form, fastLoginRules)
+    if (error) return say(error)
+    api.msgLogin({ phone: form.phone, captcha: form.code }, (reply) => {
+      const answer = answerOf(reply)
+      const token = tokenIn((answer.data as { token?: unknown } | undefined)?.token)
+      if (answer.status !== 200 || !token) return say(refusal(answer))
+      say('登录成功')
+      completeSignIn(token)
+      nav.switchTab(HOME)
+    })
+  }
+
+  return { form, code, check, submit }
+}

@@ -1,0 +1,39 @@
+import { reactive, ref } from 'vue'
+import { api } from '@/utils/api'
+import { closeSocket } from '@/utils/socket'
+import { nav } from '@/runtime'
+import { AGREE_FIRST, fieldError, firstError, loginRules, type Trigger } from '@/account/rules'
+import { completeSignIn, HOME, tokenIn } from '@/account/signIn'
+import { answerOf, refusal, say } from '@/account/toast'
+
+export function useLogin() {
+  const form = reactive({ phone: '', pwd: '' })
+  const agreed = ref(false)
+
+  function check(field: 'phone' | 'pwd', trigger: Trigger) {
+    const message = fieldError(form, loginRules, field, trigger)
+    if (message) say(message)
+  }
+
+  function submit() {
+    if (!agreed.value) return say(AGREE_FIRST)
+    const error = firstError(form, loginRules)
+    if (error) return say(error)
+    // The account is sent as typed: old accounts may not follow today's phone rule.
+    api.login({ account: form.phone, password: form.pwd }, (reply) => {
+      const answer = answerOf(reply)
+      const token = tokenIn((answer.data as { token?: unknown } | undefined)?.token)
+      if (answer.status !== 200 || !token) return say(refusal(answer))
+      say('登录成功')
+      completeSignIn(token)
+      setTimeout(() => nav.switchTab(HOME), 2000)
+    })
+  }
+
+  // Whoever lands here is signing in afresh; the next success opens a new push connection.
+  function onShow() {
+    closeSocket()
+  }
+
+  return { form, agreed, check, submit, onShow }
+}
