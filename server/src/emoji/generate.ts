@@ -6,12 +6,11 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import gifenc from 'gifenc'
 import { PNG } from 'pngjs'
+import { emojiDir } from './assets'
 import { emojiNames, type EmojiEntry } from './names'
 
 // The package is CommonJS without named exports for ESM.
 const { applyPalette, GIFEncoder, quantize } = gifenc
-
-export const emojiDir = resolve(dirname(fileURLToPath(import.meta.url)), '../../assets/emoji')
 
 interface DatasourceEntry {
   unified: string

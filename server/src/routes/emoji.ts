@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyPluginAsync } from 'fastify'
-import { emojiDir } from '../emoji/generate'
+import { emojiDir } from '../emoji/assets'
 import { emojiNames } from '../emoji/names'
 import { fail, Status } from '../http/envelope'
 
