@@ -4,12 +4,13 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import gifenc from 'gifenc'
+import * as gifencModule from 'gifenc'
 import { PNG } from 'pngjs'
 import { emojiDir } from './assets'
 import { emojiNames, type EmojiEntry } from './names'
 
-// The package is CommonJS without named exports for ESM.
+// Node loads the package's CommonJS build (everything on `default`), bundlers its ESM build.
+const gifenc = typeof gifencModule.quantize === 'function' ? gifencModule : gifencModule.default
 const { applyPalette, GIFEncoder, quantize } = gifenc
 
 interface DatasourceEntry {
