@@ -1,0 +1,181 @@
+// The conversation list: rows from `chatList`, reloaded at every show and every push message,
+// pins and deletes by swipe once the chat settings have loaded, the menu, the QR scan and the
+// update check.
+import { reactive, ref, shallowRef } from 'vue'
+import { buildUrl, device, downloadFile, events, media, nav, storage, ui } from '@/runtime'
+import { api, type Envelope, type Operation, type Reply } from '@/utils/api'
+import { toRowViews, type RowView } from '@/components/conversation/row'
+import { createUpdateChecker, packageInstaller, reloadToNewBuild, UPDATE_TEXT, UPDATE_TITLE } from './updateCheck'
+
+export const SEARCH_PAGE = 'pages/home/search/search'
+
+export interface MenuEntry {
+  text: string
+  /** a page to open, or 'scan' */
+  target: string
+}
+
+export const MENU: readonly MenuEntry[] = [
+  { text: '发起群聊', target: 'pages/home/creadclass/creadclass' },
+  { text: '扫一扫', target: 'scan' },
+  { text: '添加好友', target: 'pages/friends/addFriend/addFriend' },
+  { text: '加入群聊', target: 'pages/home/addclass/addclass' },
+]
+
+const isId = (v: unknown): v is string | number => (typeof v === 'string' && v.trim() !== '') || (typeof v === 'number' && Number.isFinite(v))
+
+/** Where a scanned QR text leads: a group to join, a user to look up, or nowhere. */
+export function scanTarget(text: string | null): string | null {
+  if (!text) return null
+  let code: unknown
+  try {
+    code = JSON.parse(text)
+  } catch {
+    return null
+  }
+  if (!code || typeof code !== 'object' || Array.isArray(code)) return null
+  const { group_id, lx_num } = code as { group_id?: unknown; lx_num?: unknown }
+  if (isId(group_id)) return buildUrl('pages/home/addclass/class/class', { id: group_id })
+  // a JSON text that names neither is someone else's code
+  if (isId(lx_num)) return buildUrl('pages/friends/fri/fri', { key: lx_num, type: 1 })
+  return null
+}
+
+function envelope(reply: Reply): Partial<Envelope> {
+  const body = reply.data as unknown
+  return body && typeof body === 'object' ? (body as Envelope) : {}
+}
+
+function say(text: unknown): void {
+  if (typeof text === 'string' && text) ui.toast(text, { icon: 'none', duration: 2000 })
+}
+
+export function useHome() {
+  const statusBar = ref(0)
+  const rows = shallowRef<RowView[]>([])
+  const menuOpen = ref(false)
+  const swipeEnabled = ref(false)
+  const popup = reactive({ show: false, percent: 0, failed: false })
+
+  const updates = createUpdateChecker({
+    platform: () => device.platform(),
+    appVersion: () => device.appVersion(),
+    confirm: () => ui.confirm({ title: UPDATE_TITLE, content: UPDATE_TEXT }),
+    reload: reloadToNewBuild,
+    download: (url, onProgress) => downloadFile({ url, onProgress }),
+    installer: packageInstaller,
+    popup: {
+      open: () => Object.assign(popup, { show: true, percent: 0, failed: false }),
+      progress: (percent) => (popup.percent = percent),
+      fail: () => (popup.failed = true),
+      close: () => (popup.show = false),
+    },
+    notify: say,
+  })
+
+  // Loads overlap (every push message starts one); an older answer arriving late must not
+  // replace the rows of a newer one.
+  let issued = 0
+  let applied = 0
+
+  function load() {
+    api.update({}, (reply) => {
+      const answer = envelope(reply)
+      if (answer.status === 200) void updates.check(answer.data)
+    })
+    const mine = ++issued
+    api.chatList({}, (reply) => {
+      const answer = envelope(reply)
+      if (answer.status !== 200) return say(answer.msg)
+      if (!Array.isArray(answer.data)) return console.warn('[home] chatList answered without a list')
+      if (mine < applied) return
+      applied = mine
+      rows.value = toRowViews(answer.data)
+    })
+  }
+
+  function loadChatSet() {
+    api.getChatSet({}, (reply) => {
+      const answer = envelope(reply)
+      if (answer.status !== 200) return say(answer.msg)
+      if (answer.data && typeof answer.data === 'object') storage.set('chatset', answer.data)
+      swipeEnabled.value = true
+    })
+  }
+
+  const onMessage = () => load()
+  let subscribed = false
+
+  function onLoad() {
+    statusBar.value = device.statusBarHeight()
+    // asked once up front so that the first voice note does not stall on the prompt
+    void device.requestMicrophone().catch(() => false)
+  }
+
+  function onShow() {
+    load()
+    if (!subscribed) {
+      events.on('onmsg', onMessage)
+      subscribed = true
+    }
+    loadChatSet()
+  }
+
+  function onHide() {
+    if (subscribed) {
+      events.off('onmsg', onMessage)
+      subscribed = false
+    }
+    menuOpen.value = false
+  }
+
+  function openChat(row: RowView) {
+    nav.open(row.url)
+  }
+
+  function swipeAction(op: Operation, row: RowView, close: () => void) {
+    op({ chat_id: row.item.chat_id }, (reply) => {
+      say(envelope(reply).msg)
+      close()
+      load()
+    })
+  }
+
+  const pin = (row: RowView, close: () => void) => swipeAction(api.setTop, row, close)
+  const remove = (row: RowView, close: () => void) => swipeAction(api.deleMsg, row, close)
+
+  async function scan() {
+    const target = scanTarget(await media.scanCode())
+    if (target) nav.open(target)
+  }
+
+  function choose(entry: MenuEntry) {
+    menuOpen.value = false
+    if (entry.target === 'scan') void scan()
+    else nav.open(entry.target)
+  }
+
+  function openSearch() {
+    menuOpen.value = false
+    nav.open(SEARCH_PAGE)
+  }
+
+  return {
+    statusBar,
+    rows,
+    menuOpen,
+    swipeEnabled,
+    popup,
+    onLoad,
+    onShow,
+    onHide,
+    load,
+    openChat,
+    pin,
+    remove,
+    choose,
+    openSearch,
+    scan,
+    dismissUpdate: updates.dismiss,
+  }
+}
