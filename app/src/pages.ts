@@ -109,7 +109,7 @@ const rows: Row[] = [
 
 const files = import.meta.glob<PageModule>('./pages/**/*.vue')
 
-export const pages: PageDef[] = rows.map((row) => ({ ...row, load: files[`./pages/${row.path}.vue`] }))
+export const pages: PageDef[] = rows.map((row) => ({ ...row, load: files[`./${row.path}.vue`] }))
 
 export const HOME = 'pages/home/home'
 export const LOGIN = 'pages/login/login'
