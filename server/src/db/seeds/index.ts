@@ -1,0 +1,22 @@
+// The demo world, built up by each domain in turn. Append a seeder per domain; each must be safe
+// to run again on a database it already filled.
+import type { Db } from '../index'
+import type { User } from '../schema'
+import { seedUsers } from './users'
+
+export interface SeedContext {
+  db: Db
+  /** The one password of every demo account created in this run. */
+  password: string
+  passwordHash: string
+  /** Demo users by their key in seeds/users.ts, filled by the first seeder. */
+  users: Record<string, User>
+  log(line: string): void
+}
+
+export interface Seeder {
+  name: string
+  run(ctx: SeedContext): Promise<void>
+}
+
+export const seeders: Seeder[] = [seedUsers]
