@@ -16,6 +16,7 @@ export async function serveClient(app: FastifyInstance, dir: string) {
     prefix: '/',
     decorateReply: false,
     index: ['index.html'],
+    cacheControl: false,
     setHeaders(res, path) {
       // Hashed bundles never change; the page itself must be fetched fresh to pick them up.
       res.setHeader('Cache-Control', path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache')
@@ -30,6 +31,8 @@ export function spaFallback(dir: string) {
     if (request.method !== 'GET' && request.method !== 'HEAD') return false
     const path = request.url.split('?')[0]
     if (SERVICE_PREFIXES.some((p) => path === p.replace(/\/$/, '') || path.startsWith(p))) return false
+    // A missing file stays missing; only page paths (no extension) are pages of the app.
+    if (/\.[A-Za-z0-9]+$/.test(path)) return false
     if (!(request.headers.accept ?? '').includes('text/html')) return false
     if (!hasClient(dir)) return false
     page ??= readFileSync(join(dir, 'index.html'))
