@@ -1,0 +1,376 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { collectInfo } from '@/store'
+import type { ChatMessage } from '@/message'
+import { useChat } from './useChat'
+import { redPaperUrl, transferView } from './popups'
+
+type Envelope = { status: number; msg: string; data?: unknown }
+type Cb = (reply: { statusCode: number; header: Record<string, string>; data: Envelope }) => void
+
+const fakes = vi.hoisted(() => {
+  const requests: { op: string; fields: Record<string, unknown>; cb: Cb }[] = []
+  const store = new Map<string, unknown>()
+  const handlers = new Map<string, ((p: unknown) => void)[]>()
+  const uploads: { file: { name: string }; done: (url: string | null) => void; progress: (p: number) => void }[] = []
+  const op = (name: string) => (fields: Record<string, unknown>, cb: Cb) => requests.push({ op: name, fields, cb })
+  const names = ['privateMsgs', 'changeStatus', 'searchFri', 'typing', 'chatPrivate', 'redpaperDetail', 'transferDetail', 'getTransfer']
+  const api: Record<string, unknown> = Object.fromEntries(names.map((n) => [n, op(n)]))
+  api.call = (fn: (f: Record<string, unknown>, cb: Cb) => void, fields: Record<string, unknown>) =>
+    new Promise((resolve) => fn(fields, resolve as Cb))
+  return {
+    requests,
+    store,
+    handlers,
+    uploads,
+    toasts: [] as string[],
+    vibrations: [] as number[],
+    picked: [] as unknown[],
+    apiModule: {
+      api,
+      upload: (file: { name: string }, progress: (p: number) => void) =>
+        new Promise<string | null>((done) => uploads.push({ file, done, progress })),
+    },
+  }
+})
+
+vi.mock('@/utils/api', () => fakes.apiModule)
+vi.mock('@/runtime', () => ({
+  storage: { get: (k: string) => fakes.store.get(k), set: (k: string, v: unknown) => fakes.store.set(k, v) },
+  events: {
+    on: (name: string, fn: (p: unknown) => void) => fakes.handlers.set(name, [...(fakes.handlers.get(name) ?? []), fn]),
+    off: (name: string, fn: (p: unknown) => void) => fakes.handlers.set(name, (fakes.handlers.get(name) ?? []).filter((f) => f !== fn)),
+  },
+  ui: { toast: (text: string) => fakes.toasts.push(text) },
+  device: { vibrate: (ms: number) => fakes.vibrations.push(ms) },
+  nav: { open: vi.fn() },
+  media: {
+    chooseImage: async () => fakes.picked,
+    chooseVideo: async () => fakes.picked[0] ?? null,
+    chooseFile: async () => fakes.picked,
+    createRecorder: () => ({ start: async () => {}, stop: () => {}, onStop: () => {} }),
+  },
+}))
+
+const flush = async () => {
+  for (let i = 0; i < 20; i++) await Promise.resolve()
+}
+
+function sent(op: string) {
+  return fakes.requests.filter((r) => r.op === op).map((r) => r.fields)
+}
+
+async function answer(op: string, envelope: Envelope) {
+  const i = fakes.requests.findIndex((r) => r.op === op)
+  if (i < 0) throw new Error(`no ${op} request is waiting`)
+  const [{ cb }] = fakes.requests.splice(i, 1)
+  cb({ statusCode: 200, header: {}, data: envelope })
+  await flush()
+}
+
+const push = (data: Partial<ChatMessage>) => {
+  for (const fn of fakes.handlers.get('onmsg') ?? []) fn({ msg: '有新消息', data })
+}
+
+const FRIEND = { uid: '7', lx_num: 'L7', chat_id: '30' }
+const localFile = (name: string) => ({ path: `blob:${name}`, name, size: 3, type: 'image/png', file: new Blob(['abc']) })
+
+function openChat(query: Record<string, string> = FRIEND) {
+  const chat = useChat()
+  chat.load(query)
+  chat.show()
+  return chat
+}
+
+describe('private chat', () => {
+  beforeEach(() => {
+    vi.useFakeTimers()
+    fakes.requests.length = 0
+    fakes.uploads.length = 0
+    fakes.toasts.length = 0
+    fakes.vibrations.length = 0
+    fakes.picked = []
+    fakes.store.clear()
+    fakes.handlers.clear()
+    fakes.store.set('userinfo', { uid: 3, avatar: 'me.png', nickname: 'Me' })
+    collectInfo.clear()
+  })
+  afterEach(() => vi.useRealTimers())
+
+  describe('opening', () => {
+    it('asks for the first page, marks the conversation read and looks the friend up', async () => {
+      const chat = openChat()
+      expect(sent('privateMsgs')).toEqual([{ friends_uid: '7', page: 1, limit: 20 }])
+      expect(sent('changeStatus')).toEqual([{ chat_id: '30' }])
+      expect(sent('searchFri')).toEqual([{ search: 'L7' }])
+      await answer('searchFri', { status: 200, msg: '', data: { nickname: 'Ann', avatar: 'ann.png' } })
+      expect(chat.title.value).toBe('Ann')
+    })
+
+    it('pages 20 → "more", then 0 → "没有更多了"; a reply without a list adds nothing', async () => {
+      const chat = openChat()
+      const page = Array.from({ length: 20 }, (_, i) => ({ msg_id: 100 - i, msg_type: 1, from_uid: 7 }))
+      await answer('privateMsgs', { status: 200, msg: '', data: page })
+      expect(chat.history.loadingText.value).toBe('...加载中')
+      void chat.history.loadMore()
+      await answer('privateMsgs', { status: 500, msg: 'busy' })
+      expect(chat.rows.value).toHaveLength(20)
+      expect(chat.history.status.value).toBe('more')
+      void chat.history.loadMore()
+      await answer('privateMsgs', { status: 200, msg: '', data: [] })
+      expect(sent('privateMsgs')).toEqual([])
+      expect(chat.history.loadingText.value).toBe('没有更多了')
+    })
+
+    it('leaves chat_id out when opened without one', () => {
+      fakes.store.set('chatset', { show_writing: 1 })
+      const chat = openChat({ uid: '7', lx_num: 'L7' })
+      chat.onInput('h')
+      expect(sent('changeStatus')).toEqual([{}])
+      expect(sent('typing')).toEqual([{}])
+    })
+
+    it.each([
+      [1, 1],
+      [0, 0],
+      [undefined, 0],
+    ])('with show_writing %j sends %i typing notices per keystroke', (flag, count) => {
+      if (flag !== undefined) fakes.store.set('chatset', { show_writing: flag })
+      openChat().onInput('h')
+      expect(sent('typing')).toHaveLength(count)
+    })
+
+    it('hides the records this screen never draws', async () => {
+      const chat = openChat()
+      await answer('privateMsgs', {
+        status: 200,
+        msg: '',
+        data: [
+          { msg_id: 1, msg_type: 1, msg_type_label: 'notice_friends_apply' },
+          { msg_id: 2, msg_type: 'notice_group_joined' },
+          { msg_id: 3, msg_type: 2, content: 'a.png' },
+        ],
+      })
+      expect(chat.rows.value.map((r) => r.msg.msg_id)).toEqual([3])
+    })
+  })
+
+  describe('live messages', () => {
+    it.each([
+      ['another conversation', { from_uid: 8, msg_type: 'msg_private_text' }, 0],
+      ['a group message from the friend', { from_uid: 7, to_group_id: 5, msg_type: 'msg_group_text' }, 0],
+      ['my own message echoed back', { from_uid: 3, msg_type: 'msg_private_text' }, 0],
+      ['the friend', { from_uid: 7, msg_type: 'msg_private_text' }, 1],
+      ['the friend, uid as a number', { from_uid: '7', msg_type: 'msg_private_img' }, 1],
+    ])('a record from %s: %i inserted', (_, record, count) => {
+      const chat = openChat()
+      push({ msg_id: 50, ...record })
+      expect(chat.history.items.value).toHaveLength(count)
+    })
+
+    it('puts new records at the newest end and vibrates twice for a poke', () => {
+      const chat = openChat()
+      push({ msg_id: 1, from_uid: 7, msg_type: 'msg_private_text' })
+      push({ msg_id: 2, from_uid: 7, msg_type: 'msg_private_chuo', content: '戳一戳' })
+      vi.advanceTimersByTime(1000)
+      expect(chat.history.items.value.map((r) => r.msg.msg_id)).toEqual([2, 1])
+      expect(fakes.vibrations).toEqual([200, 200])
+    })
+
+    it('clears the typing title 2 s after the first of two notices 1.5 s apart', async () => {
+      const chat = openChat()
+      await answer('searchFri', { status: 200, msg: '', data: { nickname: 'Ann' } })
+      push({ from_uid: 7, msg_type: 'notice_typing' })
+      expect(chat.title.value).toBe('正在输入...')
+      vi.advanceTimersByTime(1500)
+      push({ from_uid: 7, msg_type: 'notice_typing' })
+      vi.advanceTimersByTime(499)
+      expect(chat.typing.value).toBe(true)
+      vi.advanceTimersByTime(1)
+      expect(chat.title.value).toBe('Ann')
+      expect(chat.history.items.value).toEqual([])
+    })
+
+    it('stops listening when closed', () => {
+      const chat = openChat()
+      chat.unload()
+      push({ msg_id: 1, from_uid: 7, msg_type: 'msg_private_text' })
+      expect(chat.history.items.value).toEqual([])
+    })
+  })
+
+  describe('sending', () => {
+    const item = { msg: { msg_type: 4, content: 'v.mp3', duration: 5 } as ChatMessage }
+
+    it('200 shows the record with its msg_id on my side, the collected item is gone', async () => {
+      const chat = openChat()
+      collectInfo.set(item)
+      void chat.sendPoke()
+      expect(sent('chatPrivate')).toEqual([{ friends_uid: '7', time: 0, msg_type: 6, content: '戳一戳', from_user_avatar: 'me.png' }])
+      await answer('chatPrivate', { status: 200, msg: 'ok', data: { msg_id: 91 } })
+      const [row] = chat.history.items.value
+      expect(row.msg).toMatchObject({ msg_id: 91, msg_type: 6 })
+      expect(chat.isMine(row.msg)).toBe(true)
+      expect(collectInfo.get()).toBeUndefined()
+    })
+
+    it('400 turns the record into a centred notice with the reason', async () => {
+      const chat = openChat()
+      collectInfo.set(item)
+      chat.sendPoke()
+      await answer('chatPrivate', { status: 400, msg: '消息已发出，但被对方拒收了' })
+      expect(chat.history.items.value[0].msg).toMatchObject({
+        msg_type: 0,
+        msg_type_label: 'notice_transfer_received',
+        content: '消息已发出，但被对方拒收了',
+        from_uid: 3,
+        to_uid: '7',
+      })
+      expect(fakes.toasts).toEqual([])
+      expect(collectInfo.get()).toBeUndefined()
+    })
+
+    it('any other answer is a toast and shows nothing', async () => {
+      const chat = openChat()
+      collectInfo.set(item)
+      chat.sendPoke()
+      await answer('chatPrivate', { status: 500, msg: '服务繁忙' })
+      expect(chat.history.items.value).toEqual([])
+      expect(fakes.toasts).toEqual(['服务繁忙'])
+      expect(collectInfo.get()).toBeUndefined()
+    })
+
+    it('sends text as rich text or emoji only and resets the composer', () => {
+      const chat = openChat()
+      chat.pickEmoji('微笑')
+      chat.pickEmoji('微笑')
+      chat.sendText()
+      chat.onInput('a b')
+      chat.sendText()
+      expect(sent('chatPrivate').map((r) => [r.msg_type, r.content])).toEqual([
+        [7, '0.gif,0.gif'],
+        [1, '{"0":{"c":"a","t":"text"},"1":{"c":"b","t":"text"}}'],
+      ])
+      expect([chat.textcontent.value, chat.textType.value, chat.inputNow.value]).toEqual(['', 7, false])
+    })
+
+    it('sends a collected item when shown again, once', () => {
+      const chat = openChat()
+      chat.hide()
+      collectInfo.set(item)
+      chat.show()
+      chat.show()
+      expect(sent('chatPrivate')).toEqual([{ friends_uid: '7', time: 0, msg_type: 4, content: 'v.mp3', duration: 5, from_user_avatar: 'me.png' }])
+    })
+
+    it('empties the collected item when hidden', () => {
+      const chat = openChat()
+      collectInfo.set(item)
+      chat.hide()
+      expect(collectInfo.get()).toBeUndefined()
+    })
+  })
+
+  describe('pictures', () => {
+    it('sends nine pictures as nine records in the order their uploads complete', async () => {
+      fakes.picked = Array.from({ length: 9 }, (_, i) => localFile(`p${i}.png`))
+      const chat = openChat()
+      void chat.sendImages()
+      await flush()
+      expect(chat.outbox.value.map((r) => r.msg.content)).toEqual(fakes.picked.map((f) => (f as { path: string }).path))
+
+      const order = [4, 0, 8, 2, 6, 1, 7, 3, 5]
+      for (const i of order) {
+        fakes.uploads.find((u) => u.file.name === `p${i}.png`)!.done(`/uploads/p${i}.png`)
+        await flush()
+      }
+      expect(sent('chatPrivate').map((r) => [r.msg_type, r.content])).toEqual(order.map((i) => [2, `/uploads/p${i}.png`]))
+
+      for (let n = 0; n < 9; n++) await answer('chatPrivate', { status: 200, msg: '', data: { msg_id: 200 + n } })
+      expect(chat.outbox.value).toEqual([])
+      // newest first
+      expect(chat.history.items.value.map((r) => r.msg.content)).toEqual(order.map((i) => `/uploads/p${i}.png`).reverse())
+    })
+
+    it('shows upload progress on the pending bubble', async () => {
+      fakes.picked = [localFile('a.png')]
+      const chat = openChat()
+      void chat.sendImages()
+      await flush()
+      const [row] = chat.outbox.value
+      fakes.uploads[0].progress(42.4)
+      expect(chat.progress.get(row.key)).toBe(42)
+      fakes.uploads[0].done('/uploads/a.png')
+      await flush()
+      expect(chat.progress.has(row.key)).toBe(false)
+      // still pending until the send is answered
+      expect(chat.outbox.value).toHaveLength(1)
+    })
+
+    it('removes the pending bubble of a failed upload and says so', async () => {
+      fakes.picked = [localFile('a.png'), localFile('b.png')]
+      const chat = openChat()
+      void chat.sendImages()
+      await flush()
+      fakes.uploads[0].done(null)
+      await flush()
+      expect(fakes.toasts).toEqual(['上传失败'])
+      expect(chat.outbox.value.map((r) => r.msg.content)).toEqual(['blob:b.png'])
+      expect(sent('chatPrivate')).toEqual([])
+    })
+
+    it('drops the pending bubble when the send is refused by a toast', async () => {
+      fakes.picked = [localFile('a.png')]
+      const chat = openChat()
+      void chat.sendImages()
+      await flush()
+      fakes.uploads[0].done('/uploads/a.png')
+      await flush()
+      await answer('chatPrivate', { status: 413, msg: '文件过大' })
+      expect(chat.outbox.value).toEqual([])
+      expect(chat.history.items.value).toEqual([])
+    })
+  })
+
+  describe('transfers', () => {
+    it('accepts a waiting transfer once', async () => {
+      const chat = openChat()
+      void chat.openTransfer({ msg_type: 9, body: { transfer_id: 12, price: 5, status: 0 } })
+      expect(sent('transferDetail')).toEqual([{ transfer_id: 12 }])
+      await answer('transferDetail', { status: 200, msg: '', data: { transfer_id: 12, status: 0, price: 5, to_uid: 3, add_time: 0 } })
+      expect(chat.showTran.value).toBe(true)
+      void chat.acceptTransfer()
+      await answer('getTransfer', { status: 200, msg: '' })
+      expect(chat.checkTran.value?.status).toBe(1)
+      void chat.acceptTransfer()
+      expect(sent('getTransfer')).toEqual([])
+    })
+
+    it('shows the refusal of a detail request as a toast', async () => {
+      const chat = openChat()
+      void chat.openRed({ msg_type: 8, body: { red_packet_id: 4, title: 't', price: 1, status: 0 } })
+      await answer('redpaperDetail', { status: 404, msg: '红包不存在' })
+      expect(chat.showRed.value).toBe(false)
+      expect(fakes.toasts).toEqual(['红包不存在'])
+    })
+  })
+})
+
+describe('popups', () => {
+  it.each([
+    [0, 3, '待你收款', true],
+    [0, 9, '待对方收款', false],
+    [1, 3, '已收款', false],
+    [2, 3, '已退回', false],
+    [3, 9, '转账已过期', false],
+  ])('a transfer in status %i to uid %i reads "%s"', (status, toUid, text, canAccept) => {
+    const view = transferView({ transfer_id: 1, status, price: 1, to_uid: toUid, add_time: '' }, 3)
+    expect([view.statusText, view.canAccept]).toEqual([text, canAccept])
+  })
+
+  it.each([
+    [{ type: 'my' }, 2, 'pages/home/redPaper/redPaper?owner=my&id=4&type=private&types=2'],
+    [{}, 1, 'pages/home/redPaper/redPaper?id=4&type=private&types=1'],
+  ] as const)('an envelope %j opens %s', (extra, types, url) => {
+    expect(redPaperUrl({ msg_type: 8, body: { red_packet_id: 4 }, ...extra }, types)).toBe(url)
+  })
+})
