@@ -1,7 +1,7 @@
 import { api } from '@/utils/api'
 import { connectSocket } from '@/utils/socket'
 import { device, storage } from '@/runtime'
-import { answerOf } from './toast'
+import { answerOf, refusal, say } from './toast'
 
 export const HOME = 'pages/home/home'
 
@@ -39,7 +39,16 @@ export function completeSignIn(token: string): void {
   api.addDeviceLog({ device: device.brand() }, () => {})
 }
 
-/** The token of a sign-in answer, or null when a "success" carried none. */
-export function tokenIn(value: unknown): string | null {
-  return typeof value === 'string' && value !== '' ? value : null
+type Data = Record<string, any> | undefined
+
+/**
+ * The token an accepted sign-in answer carries, or null after telling the user why there is none
+ * (a refusal, or a "success" without a token, which must not pass for a sign-in).
+ */
+export function acceptedToken(reply: { data?: unknown }, pick: (data: Data) => unknown = (data) => data?.token): string | null {
+  const answer = answerOf(reply)
+  const token = answer.status === 200 ? pick(answer.data as Data) : undefined
+  if (typeof token === 'string' && token !== '') return token
+  say(refusal(answer))
+  return null
 }

@@ -3,8 +3,8 @@ import { api } from '@/utils/api'
 import { nav } from '@/runtime'
 import { useCodeRequest } from '@/composables/useCodeRequest'
 import { fastLoginRules, fieldError, firstError, type Trigger } from '@/account/rules'
-import { completeSignIn, HOME, tokenIn } from '@/account/signIn'
-import { answerOf, refusal, say } from '@/account/toast'
+import { acceptedToken, completeSignIn, HOME } from '@/account/signIn'
+import { say } from '@/account/toast'
 
 export function useFastLogin() {
   const form = reactive({ phone: '', code: '' })
@@ -19,9 +19,8 @@ export function useFastLogin() {
     const error = firstError(form, fastLoginRules)
     if (error) return say(error)
     api.msgLogin({ phone: form.phone, captcha: form.code }, (reply) => {
-      const answer = answerOf(reply)
-      const token = tokenIn((answer.data as { token?: unknown } | undefined)?.token)
-      if (answer.status !== 200 || !token) return say(refusal(answer))
+      const token = acceptedToken(reply)
+      if (!token) return
       say('登录成功')
       completeSignIn(token)
       nav.switchTab(HOME)

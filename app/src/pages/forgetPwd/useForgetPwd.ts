@@ -1,12 +1,8 @@
 import { api } from '@/utils/api'
 import { nav, storage } from '@/runtime'
-import { completeSignIn, HOME, tokenIn } from '@/account/signIn'
-import { answerOf, refusal, say } from '@/account/toast'
+import { acceptedToken, completeSignIn, HOME } from '@/account/signIn'
+import { answerOf, say } from '@/account/toast'
 import { usePasswordForm } from '@/account/usePasswordForm'
-
-interface ResetAnswer {
-  userinfo?: { user_token?: unknown; id?: unknown }
-}
 
 export function useForgetPwd() {
   const { form, code, check, validate, fields } = usePasswordForm(2)
@@ -14,12 +10,11 @@ export function useForgetPwd() {
   function submit() {
     if (!validate()) return
     api.forgetPwd(fields(), (reply) => {
-      const answer = answerOf(reply)
-      const user = (answer.data as ResetAnswer | undefined)?.userinfo
-      const token = tokenIn(user?.user_token)
-      if (answer.status !== 200 || !token) return say(refusal(answer))
+      // unlike the sign-in answers, this one carries the token inside the user part
+      const token = acceptedToken(reply, (data) => data?.userinfo?.user_token)
+      if (!token) return
       say('修改成功')
-      storage.set('id', user?.id)
+      storage.set('id', (answerOf(reply).data as { userinfo: { id: unknown } }).userinfo.id)
       completeSignIn(token)
       nav.switchTab(HOME)
     })

@@ -3,8 +3,8 @@ import { api } from '@/utils/api'
 import { closeSocket } from '@/utils/socket'
 import { nav } from '@/runtime'
 import { AGREE_FIRST, fieldError, firstError, loginRules, type Trigger } from '@/account/rules'
-import { completeSignIn, HOME, tokenIn } from '@/account/signIn'
-import { answerOf, refusal, say } from '@/account/toast'
+import { acceptedToken, completeSignIn, HOME } from '@/account/signIn'
+import { say } from '@/account/toast'
 
 export function useLogin() {
   const form = reactive({ phone: '', pwd: '' })
@@ -21,9 +21,8 @@ export function useLogin() {
     if (error) return say(error)
     // The account is sent as typed: old accounts may not follow today's phone rule.
     api.login({ account: form.phone, password: form.pwd }, (reply) => {
-      const answer = answerOf(reply)
-      const token = tokenIn((answer.data as { token?: unknown } | undefined)?.token)
-      if (answer.status !== 200 || !token) return say(refusal(answer))
+      const token = acceptedToken(reply)
+      if (!token) return
       say('登录成功')
       completeSignIn(token)
       setTimeout(() => nav.switchTab(HOME), 2000)

@@ -2,8 +2,8 @@ import { ref } from 'vue'
 import { api } from '@/utils/api'
 import { nav } from '@/runtime'
 import { AGREE_FIRST } from '@/account/rules'
-import { completeSignIn, tokenIn } from '@/account/signIn'
-import { answerOf, refusal, say } from '@/account/toast'
+import { acceptedToken, completeSignIn } from '@/account/signIn'
+import { say } from '@/account/toast'
 import { usePasswordForm } from '@/account/usePasswordForm'
 
 export const PROFILE = 'pages/reg/userinfo'
@@ -16,9 +16,8 @@ export function useReg() {
     if (!agreed.value) return say(AGREE_FIRST)
     if (!validate()) return
     api.reg(fields(), (reply) => {
-      const answer = answerOf(reply)
-      const token = tokenIn((answer.data as { token?: unknown } | undefined)?.token)
-      if (answer.status !== 200 || !token) return say(refusal(answer))
+      const token = acceptedToken(reply)
+      if (!token) return
       completeSignIn(token)
       say('注册成功')
       // The profile step starts a fresh stack: there is nothing to go back to.
