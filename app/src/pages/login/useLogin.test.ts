@@ -57,6 +57,22 @@ describe('password sign-in', () => {
     expect(runtime.nav.switchTab).toHaveBeenCalledWith('pages/home/home')
   })
 
+  it('ignores taps while waiting to leave after signing in', () => {
+    const login = screen('13800138000', 'secret')
+    login.submit()
+    answer('login', { status: 200, msg: 'ok', data: { token: 'tok' } })
+    login.submit()
+    expect(api.login).toHaveBeenCalledTimes(1)
+  })
+
+  it('lets the user try again after a refusal', () => {
+    const login = screen('13800138000', 'wrong')
+    login.submit()
+    answer('login', { status: 400, msg: '账号或密码错误' })
+    login.submit()
+    expect(api.login).toHaveBeenCalledTimes(2)
+  })
+
   it.each([
     ['a refusal', { status: 400, msg: '账号或密码错误' }, '账号或密码错误'],
     ['a success without a token', { status: 200, msg: 'ok', data: {} }, '操作失败，请稍后重试'],

@@ -9,6 +9,8 @@ import { say } from '@/account/toast'
 export function useLogin() {
   const form = reactive({ phone: '', pwd: '' })
   const agreed = ref(false)
+  // set once signed in: the screen only waits out the toast, another tap must not sign in again
+  let leaving = false
 
   function check(field: 'phone' | 'pwd', trigger: Trigger) {
     const message = fieldError(form, loginRules, field, trigger)
@@ -16,6 +18,7 @@ export function useLogin() {
   }
 
   function submit() {
+    if (leaving) return
     if (!agreed.value) return say(AGREE_FIRST)
     const error = firstError(form, loginRules)
     if (error) return say(error)
@@ -23,6 +26,7 @@ export function useLogin() {
     api.login({ account: form.phone, password: form.pwd }, (reply) => {
       const token = acceptedToken(reply)
       if (!token) return
+      leaving = true
       say('登录成功')
       completeSignIn(token)
       setTimeout(() => nav.switchTab(HOME), 2000)

@@ -59,6 +59,16 @@ describe('profile completion', () => {
     expect(runtime.nav.switchTab).toHaveBeenCalledWith('pages/home/home')
   })
 
+  it('sends once: after the answer the screen is on its way home', () => {
+    const profile = filled()
+    profile.next()
+    answer('editAvatar', { status: 400, msg: '昵称含有敏感词' })
+    profile.next()
+    vi.advanceTimersByTime(2000)
+    expect(api.editAvatar).toHaveBeenCalledTimes(1)
+    expect(runtime.nav.switchTab).toHaveBeenCalledTimes(1)
+  })
+
   it('stores the user record again with the new nickname and avatar', () => {
     filled().next()
     answer('editAvatar', { status: 200, msg: '修改成功' })

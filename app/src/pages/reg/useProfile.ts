@@ -37,6 +37,7 @@ export function useProfile() {
   const region = ref('')
   const birthdayOpen = ref(false)
   const regionOpen = ref(false)
+  let leaving = false
 
   async function pickAvatar() {
     let files
@@ -64,6 +65,7 @@ export function useProfile() {
   }
 
   function next() {
+    if (leaving) return
     if (!birthday.value || !region.value || !nickname.value || !avatar.value) return say('请完善信息')
     const fields = {
       nickname: nickname.value,
@@ -73,6 +75,7 @@ export function useProfile() {
       gender: gender.value,
     }
     api.editAvatar(fields, (reply) => {
+      leaving = true
       const answer = answerOf(reply)
       say(answer.status === 200 ? String(answer.msg ?? '') || '保存成功' : refusal(answer))
       // The record stored at registration predates the nickname and avatar chosen here.

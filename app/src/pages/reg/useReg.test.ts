@@ -47,12 +47,15 @@ describe('registration', () => {
   })
 
   it('registers, signs in and opens the profile step 2000 ms later on a fresh stack', () => {
-    screen(full).submit()
+    const reg = screen(full)
+    reg.submit()
     expect(sent('reg')).toEqual([{ phone: '13800138000', captcha: '123456', pwd: 'Secret1', repwd: 'Secret1' }])
     answer('reg', { status: 200, msg: 'ok', data: { token: 'tok' } })
     expect(stored('token')).toBe('tok')
     expect(socket.connectSocket).toHaveBeenCalledTimes(1)
     expect(toasts()).toEqual(['注册成功'])
+    reg.submit()
+    expect(api.reg).toHaveBeenCalledTimes(1)
     vi.advanceTimersByTime(1999)
     expect(runtime.nav.relaunch).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)

@@ -11,13 +11,16 @@ export const PROFILE = 'pages/reg/userinfo'
 export function useReg() {
   const { form, code, check, validate, fields } = usePasswordForm('register')
   const agreed = ref(false)
+  let leaving = false
 
   function submit() {
+    if (leaving) return
     if (!agreed.value) return say(AGREE_FIRST)
     if (!validate()) return
     api.reg(fields(), (reply) => {
       const token = acceptedToken(reply)
       if (!token) return
+      leaving = true
       completeSignIn(token)
       say('注册成功')
       // The profile step starts a fresh stack: there is nothing to go back to.
