@@ -1,7 +1,7 @@
 // What the first screen costs: builds the client, follows the entry's static imports plus the home
 // tab's chunk (the tab bar lives in the entry), and compares their gzipped JS and CSS with the
 // whole build. Exits non-zero when the first screen passes the budget.
-//   node bench/first-screen.mjs [--no-build]
+//   node bench/first-screen.mjs [--no-build] [--files]
 import { spawnSync } from 'node:child_process'
 import { readdirSync, readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
@@ -48,6 +48,7 @@ const isCode = (f) => /\.(js|css)$/.test(f)
 const first = { js: 0, css: 0 }
 for (const f of files) first[f.endsWith('.css') ? 'css' : 'js'] += gz(f)
 const firstTotal = first.js + first.css
+if (process.argv.includes('--files')) for (const f of [...files].sort()) console.log(`  ${kb(gz(f)).padStart(9)}  ${f}`)
 
 const all = readdirSync(join(dist, 'assets')).map((f) => `assets/${f}`).filter(isCode)
 const whole = all.reduce((sum, f) => sum + gz(f), 0)
