@@ -19,6 +19,8 @@ const POKE_GAP_MS = 150
 export const FILE_TYPES = ['apk', 'mp3', 'mp4', 'png', 'jpg', 'txt', 'zip', 'gif', 'doc', 'docx', 'ppt', 'pptx', 'xls', 'pdf']
 export const MAX_FILES = 5
 export const MAX_IMAGES = 9
+export const MENU = ['照片', '视频', '戳一戳', '收藏', '文件', '名片'] as const
+export type MenuEntry = (typeof MENU)[number]
 
 /** One drawn record; `pending` while its upload or send is under way. */
 export interface ChatRow {
@@ -343,6 +345,18 @@ export function useChat(options: ChatOptions = {}) {
     nav.open(`pages/home/firsliaotian/firsliaotian?lx_num=${encodeURIComponent(lxNum.value)}`)
   }
 
+  function chooseMenu(entry: MenuEntry): void {
+    const actions: Record<MenuEntry, () => unknown> = {
+      照片: sendImages,
+      视频: sendVideo,
+      戳一戳: sendPoke,
+      收藏: openCollect,
+      文件: sendFiles,
+      名片: openCardChooser,
+    }
+    void actions[entry]()
+  }
+
   /** For the screens above (card chooser, composers): a record they sent into this conversation. */
   function addMsg(record: ChatMessage): void {
     if (record && typeof record === 'object') insertNewest(record)
@@ -429,6 +443,7 @@ export function useChat(options: ChatOptions = {}) {
     openCollect,
     openCardChooser,
     openSettings,
+    chooseMenu,
     addMsg,
     openRed,
     openTransfer,
