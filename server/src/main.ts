@@ -26,6 +26,7 @@ async function main() {
   const storage = config.databaseUrl ? 'PostgreSQL' : `SQLite ${config.sqliteFile}`
   console.log(`Velmora is running at http://${shown}:${port}/  (${config.env}, ${storage})`)
   if (!hasClient(config.clientDir)) console.log(`No built client in ${config.clientDir}: run "npm run build" to serve the app.`)
+  if (config.redisUrl) console.log('REDIS_URL is set, but push fan-out is in-process for now: run one instance.')
   if (config.sms.provider === 'console') console.log('SMS codes are printed here, one line per code.')
 
   const stop = async () => {
