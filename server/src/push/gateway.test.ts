@@ -60,6 +60,11 @@ describe('the push gateway', () => {
 
   const isMessage = (f: Record<string, unknown>) => f.type === undefined
 
+  it('explains itself to a plain HTTP request', async () => {
+    const res = await app.inject({ method: 'GET', url: '/ws' })
+    expect(res.json()).toEqual({ status: 400, msg: expect.stringContaining('WebSocket') })
+  })
+
   it('announces a connection id on connect', async () => {
     const c = await connect()
     expect(c.frames[0]).toEqual({ type: 'init', client_id: expect.stringMatching(/^[0-9a-f]{20}$/) })

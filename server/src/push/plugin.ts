@@ -1,6 +1,7 @@
 import websocket from '@fastify/websocket'
 import fp from 'fastify-plugin'
 import type { Config } from '../config'
+import { fail, Status } from '../http/envelope'
 import { LocalFanout, type PushFanout } from './fanout'
 import { Gateway } from './gateway'
 
@@ -21,8 +22,13 @@ export const push = fp(
       // Close sockets ourselves at shutdown so the heartbeat timers stop with them.
       preClose: async () => gateway.close(),
     })
-    app.get('/ws', { websocket: true }, (socket) => {
-      gateway.attach(socket)
+    app.route({
+      method: 'GET',
+      url: '/ws',
+      handler: async (_request, reply) => reply.code(400).send(fail(Status.refused, '请使用 WebSocket 连接推送网关')),
+      wsHandler: (socket) => {
+        gateway.attach(socket)
+      },
     })
   },
   { name: 'velmora-push' },
