@@ -1,17 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { AppError, ok } from '../http/envelope'
+import { filled, object } from '../http/schemas'
 
 export const pushRoutes: FastifyPluginAsync = async (app) => {
   app.post(
     '/api/bind_client_id',
     {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['client_id'],
-          properties: { client_id: { type: 'string', minLength: 1, maxLength: 64 } },
-        },
-      },
+      schema: { body: object({ client_id: filled(64) }, ['client_id']) },
     },
     async (request) => {
       const { client_id } = request.body as { client_id: string }
