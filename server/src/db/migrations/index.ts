@@ -2,7 +2,9 @@
 // migration that has shipped.
 import type { Migration } from 'kysely'
 import * as m001 from './001-users-and-sessions'
+import * as m002 from './002-accounts'
 
 export const migrations: Record<string, Migration> = {
   '001-users-and-sessions': m001,
+  '002-accounts': m002,
 }

@@ -1,0 +1,135 @@
+// Signing up, signing in (password or SMS code) and resetting the sign-in password. Each answers
+// the new session's token; refusals are thrown as AppError with the message to show.
+import type { Db } from '../../db'
+import { createSession, endAllSessions } from '../../db/repos/sessions'
+import { freeLxNum } from '../../db/repos/users'
+import type { User } from '../../db/schema'
+import { AppError } from '../../http/envelope'
+import { hashSecret, verifySecret } from '../secrets'
+import { useCode } from './codes'
+import { passwordProblem } from './rules'
+import { checkNotLocked, clearFailures, lockedUntil, lockedMessage, recordFailure, type ThrottleKey } from './throttle'
+
+export const WRONG_CREDENTIALS = '账号或密码错误'
+export const PHONE_TAKEN = '该手机号已注册'
+export const PHONE_UNKNOWN = '该手机号未注册'
+
+export interface SessionOptions {
+  tokenTtlSeconds: number
+  now: number
+}
+
+export async function findUserByPhone(db: Db, phone: string): Promise<User | undefined> {
+  return db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst()
+}
+
+/** Which unique column a failed insert ran into, if that is why it failed. */
+export function uniqueViolation(err: unknown): 'phone' | 'lx_num' | 'other' | null {
+  const e = err as { code?: string; message?: string; constraint?: string; detail?: string }
+  if (e?.code !== 'SQLITE_CONSTRAINT_UNIQUE' && e?.code !== '23505') return null
+  const text = `${e.message ?? ''} ${e.constraint ?? ''} ${e.detail ?? ''}`
+  if (text.includes('lx_num')) return 'lx_num'
+  if (text.includes('phone')) return 'phone'
+  return 'other'
+}
+
+async function createAccount(db: Db, phone: string, passwordHash: string, avatar: string, now: number): Promise<User> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await db
+        .insertInto('users')
+        .values({
+          phone,
+          password_hash: passwordHash,
+          // another sign-up may take the same number between the check and the insert
+          lx_num: await freeLxNum(db),
+          nickname: `用户${phone.slice(-4)}`,
+          avatar,
+          gender: 0,
+          created_at: now,
+          updated_at: now,
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow()
+    } catch (err) {
+      const column = uniqueViolation(err)
+      if (column === 'phone') throw new AppError(400, PHONE_TAKEN)
+      if (column === 'lx_num' && attempt < 4) continue
+      throw err
+    }
+  }
+}
+
+export interface Registration {
+  phone: string
+  captcha: string
+  pwd: string
+  repwd: string
+  /** URL of the picture a new account starts with */
+  avatar: string
+}
+
+export async function register(db: Db, input: Registration, opts: SessionOptions): Promise<{ user: User; token: string }> {
+  const problem = passwordProblem(input.pwd, input.repwd)
+  if (problem) throw new AppError(400, problem)
+  if (await findUserByPhone(db, input.phone)) throw new AppError(400, PHONE_TAKEN)
+  await useCode(db, input.phone, 'register', input.captcha, opts.now)
+  const user = await createAccount(db, input.phone, await hashSecret(input.pwd), input.avatar, opts.now)
+  const { token } = await createSession(db, user.id, opts.tokenTtlSeconds)
+  return { user, token }
+}
+
+let decoy: Promise<string> | null = null
+
+/** Password sign-in. Unknown accounts and wrong passwords get the same answer and take as long. */
+export async function signIn(
+  db: Db,
+  input: { account: string; password: string; ip: string },
+  opts: SessionOptions,
+): Promise<{ user: User; token: string }> {
+  const account: ThrottleKey = { kind: 'account', value: input.account }
+  const keys: ThrottleKey[] = [account, { kind: 'ip', value: input.ip }]
+  await checkNotLocked(db, keys, opts.now)
+
+  const user = await findUserByPhone(db, input.account)
+  decoy ??= hashSecret('no account has this password')
+  const right = await verifySecret(input.password, user ? user.password_hash : await decoy)
+  if (!user || !right) {
+    await recordFailure(db, keys, opts.now)
+    const until = await lockedUntil(db, account, opts.now)
+    throw new AppError(400, until ? `${WRONG_CREDENTIALS}，${lockedMessage(until, opts.now)}` : WRONG_CREDENTIALS)
+  }
+  await clearFailures(db, account)
+  const { token } = await createSession(db, user.id, opts.tokenTtlSeconds)
+  return { user, token }
+}
+
+export async function smsSignIn(db: Db, input: { phone: string; captcha: string }, opts: SessionOptions) {
+  const user = await findUserByPhone(db, input.phone)
+  if (!user) throw new AppError(400, PHONE_UNKNOWN)
+  await useCode(db, input.phone, 'login', input.captcha, opts.now)
+  const { token } = await createSession(db, user.id, opts.tokenTtlSeconds)
+  return { user, token }
+}
+
+/** Sets a new sign-in password after an SMS code. Every earlier session ends; the answer's token
+ * is the only one left. */
+export async function resetPassword(
+  db: Db,
+  input: { phone: string; captcha: string; pwd: string; repwd: string },
+  opts: SessionOptions,
+): Promise<{ user: User; token: string }> {
+  const problem = passwordProblem(input.pwd, input.repwd)
+  if (problem) throw new AppError(400, problem)
+  const user = await findUserByPhone(db, input.phone)
+  if (!user) throw new AppError(400, PHONE_UNKNOWN)
+  await useCode(db, input.phone, 'reset', input.captcha, opts.now)
+  const hash = await hashSecret(input.pwd)
+  const token = await db.transaction().execute(async (trx) => {
+    await trx.updateTable('users').set({ password_hash: hash, updated_at: opts.now }).where('id', '=', user.id).execute()
+    await endAllSessions(trx, user.id)
+    await clearFailures(trx, { kind: 'account', value: user.phone })
+    return (await createSession(trx, user.id, opts.tokenTtlSeconds)).token
+  })
+  return { user, token }
+}

@@ -1,0 +1,53 @@
+// What the service answers about the signed-in user. No hash ever leaves: where a screen only
+// needs to know whether a secret is set, it gets "1" or "".
+import type { User } from '../../db/schema'
+
+export const DEFAULT_AVATAR_PATH = '/avatar/default.png'
+
+export function defaultAvatar(base: string): string {
+  return `${base}${DEFAULT_AVATAR_PATH}`
+}
+
+/** Whole cents as yuan text with two decimals, without going through floating point. */
+export function yuan(cents: number): string {
+  const sign = cents < 0 ? '-' : ''
+  const abs = Math.abs(Math.trunc(cents))
+  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
+}
+
+/** An ID card number with all but its last four characters hidden. */
+export function maskCardId(card: string): string {
+  if (!card) return ''
+  const chars = [...card]
+  const shown = chars.length > 4 ? 4 : 0
+  return '*'.repeat(chars.length - shown) + chars.slice(chars.length - shown).join('')
+}
+
+/** The record `userInfo` answers and the client stores under `userinfo`. */
+export function userRecord(user: User, base: string) {
+  return {
+    uid: user.id,
+    id: user.id,
+    nickname: user.nickname,
+    avatar: user.avatar || defaultAvatar(base),
+    lx_num: user.lx_num,
+    phone: user.phone,
+    gender: user.gender,
+    birthday: user.birthday,
+    addres: user.addres,
+  }
+}
+
+/** The account record of `userCenter`: the profile plus the money and security markers. */
+export function accountRecord(user: User, base: string) {
+  return {
+    ...userRecord(user, base),
+    // no QR picture is rendered yet; the Me tab shows none
+    qrcode: '',
+    pay_pwd: user.pay_pwd_hash ? '1' : '',
+    safe_pwd: user.safe_pwd_hash ? '1' : '',
+    now_money: yuan(user.now_money),
+    real_name: user.real_name,
+    card_id: maskCardId(user.card_id),
+  }
+}
