@@ -7,6 +7,7 @@ import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
 import pg from 'pg'
 import type { Config } from '../config'
 import type { Database } from './schema'
+import { SchemaScopedPostgresDialect } from './schema-introspector'
 
 export type Db = Kysely<Database>
 export type DialectName = 'sqlite' | 'postgres'
@@ -28,7 +29,8 @@ export function createDatabase(config: Pick<Config, 'databaseUrl' | 'databaseSch
           oid === INT8_OID ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
       },
     })
-    return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' }
+    const Dialect = config.databaseSchema ? SchemaScopedPostgresDialect : PostgresDialect
+    return { db: new Kysely<Database>({ dialect: new Dialect({ pool }) }), dialect: 'postgres' }
   }
   mkdirSync(dirname(config.sqliteFile), { recursive: true })
   const file = new SQLite(config.sqliteFile)

@@ -39,6 +39,16 @@ describe('migrations', () => {
     expect(await tableNames(app)).toEqual(expect.arrayContaining(['sessions', 'users']))
   })
 
+  it('are seen by introspection in this database only, with their columns', async () => {
+    const other = await build()
+    await other.close()
+    const tables = await app.db.introspection.getTables()
+    const users = tables.find((t) => t.name === 'users')
+    expect(users?.columns.find((c) => c.name === 'id')).toMatchObject({ isAutoIncrementing: true })
+    expect(users?.columns.find((c) => c.name === 'nickname')).toMatchObject({ hasDefaultValue: true })
+    if (app.config.databaseSchema) expect(new Set(tables.map((t) => t.schema))).toEqual(new Set([app.config.databaseSchema]))
+  })
+
   it('keep phone numbers and account numbers unique', async () => {
     const { user } = await userWithSession(app)
     await expect(userWithSession(app, { phone: user.phone })).rejects.toThrow()
