@@ -168,6 +168,13 @@ describe('the push gateway', () => {
     good.ws.close()
   })
 
+  it('closes every connection of a user on demand', async () => {
+    const { token, user } = await userWithSession(app)
+    const [a, b] = await Promise.all([bound(token), bound(token)])
+    app.gateway.disconnectUser(user.id)
+    expect(await Promise.all([a.closed, b.closed])).toEqual([4001, 4001])
+  })
+
   it('forgets a closed connection', async () => {
     const { token, user } = await userWithSession(app)
     const c = await bound(token)
