@@ -8,6 +8,11 @@ export function defaultAvatar(base: string): string {
   return `${base}${DEFAULT_AVATAR_PATH}`
 }
 
+/** A stored avatar as the client should get it: accounts that never chose one show the default. */
+export function avatarOrDefault(avatar: string, base: string): string {
+  return avatar || defaultAvatar(base)
+}
+
 /** Whole cents as yuan text with two decimals, without going through floating point. */
 export function yuan(cents: number): string {
   const sign = cents < 0 ? '-' : ''
@@ -29,7 +34,7 @@ export function userRecord(user: User, base: string) {
     uid: user.id,
     id: user.id,
     nickname: user.nickname,
-    avatar: user.avatar || defaultAvatar(base),
+    avatar: avatarOrDefault(user.avatar, base),
     lx_num: user.lx_num,
     phone: user.phone,
     gender: user.gender,
