@@ -10,7 +10,7 @@ function list(count = items.length) {
     defineComponent(() => () =>
       h(
         WindowedList<{ id: string }>,
-        { items: items.slice(0, count), itemHeight: 70, itemKey: (it: { id: string }) => it.id, overscan: 4, style: 'height: 700px' },
+        { items: items.slice(0, count), itemHeight: 70, overscan: 4, style: 'height: 700px' },
         { default: ({ item }: { item: { id: string } }) => h('span', { class: 'row' }, item.id) },
       ),
     ),
@@ -23,7 +23,7 @@ describe('windowed list', () => {
     const wrapper = list()
     await nextTick()
     const shown = wrapper.findAll('.row').map((r) => r.text())
-    expect(shown[0]).toBe('c0')
+    expect(shown).toContain('c0')
     expect(shown.length).toBeLessThan(40)
     expect(wrapper.find('.windowed-list__space').attributes('style')).toContain('height: 70000px')
     wrapper.unmount()
@@ -34,10 +34,27 @@ describe('windowed list', () => {
     const scroller = wrapper.find('.windowed-list').element as HTMLElement
     scroller.scrollTop = 70 * 500
     await wrapper.find('.windowed-list').trigger('scroll')
-    const shown = wrapper.findAll('.row').map((r) => r.text())
-    expect(shown[0]).toBe('c496')
-    expect(shown).toContain('c505')
-    expect(wrapper.find('.windowed-list__window').attributes('style')).toContain(`translateY(${496 * 70}px)`)
+    const shown = wrapper.findAll('.row').map((r) => Number(r.text().slice(1))).sort((a, b) => a - b)
+    expect(shown[0]).toBe(496)
+    expect(shown).toContain(505)
+    expect(shown).not.toContain(0)
+    const row500 = wrapper.find('[data-index="500"]')
+    expect(row500.text()).toBe('c500')
+    expect(row500.attributes('style')).toContain(`translateY(${500 * 70}px)`)
+    wrapper.unmount()
+  })
+
+  it('re-fills the slot a row leaves instead of building a new one', async () => {
+    const wrapper = list()
+    await nextTick()
+    const before = wrapper.findAll('.windowed-list__item').map((w) => w.element)
+    const scroller = wrapper.find('.windowed-list').element as HTMLElement
+    scroller.scrollTop = 70 * 5
+    await wrapper.find('.windowed-list').trigger('scroll')
+    const after = wrapper.findAll('.windowed-list__item').map((w) => w.element)
+    expect(after.length).toBe(before.length)
+    expect(after.every((el, i) => el === before[i])).toBe(true)
+    expect(wrapper.findAll('.row').map((r) => r.text())).toContain(`c${before.length}`)
     wrapper.unmount()
   })
 

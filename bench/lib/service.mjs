@@ -1,0 +1,127 @@
+// The real service for a benchmark: a fresh data directory, a free loopback port, the client built
+// into a temporary folder, and a deadline after which everything is stopped.
+import { spawn, spawnSync } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
+const tsx = join(repoRoot, 'node_modules', '.bin', 'tsx')
+
+export function tempDir(prefix) {
+  return mkdtempSync(join(tmpdir(), `velmora-${prefix}-`))
+}
+
+export function freePort() {
+  return new Promise((res, rej) => {
+    const srv = createServer()
+    srv.once('error', rej)
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address()
+      srv.close(() => res(port))
+    })
+  })
+}
+
+/** Builds the client into `outDir` (a production build, as users get it). */
+export function buildClient(outDir) {
+  const r = spawnSync(join(repoRoot, 'node_modules', '.bin', 'vite'), ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
+    cwd: join(repoRoot, 'app'),
+    stdio: ['ignore', 'inherit', 'inherit'],
+  })
+  if (r.status !== 0) throw new Error('the client did not build')
+  return outDir
+}
+
+/** Runs a TypeScript file of the repository with tsx and resolves with its standard output. */
+export function runTs(file, args = [], env = {}, timeoutMs = 120_000) {
+  return new Promise((res, rej) => {
+    const child = spawn(tsx, [file, ...args], { cwd: repoRoot, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] })
+    let out = ''
+    child.stdout.on('data', (d) => (out += d))
+    const timer = setTimeout(() => child.kill('SIGKILL'), timeoutMs)
+    child.on('exit', (code) => {
+      clearTimeout(timer)
+      if (code === 0) res(out)
+      else rej(new Error(`${file} exited with ${code}`))
+    })
+  })
+}
+
+/**
+ * Starts `server/src/main.ts` on 127.0.0.1 with a temporary data directory. Resolves once it
+ * listens, with its base URL, the settings it was started with and stop().
+ */
+export async function startService({ clientDir, env = {}, startTimeoutMs = 60_000 } = {}) {
+  const dataDir = tempDir('bench-data')
+  const port = await freePort()
+  const settings = {
+    NODE_ENV: 'development',
+    HOST: '127.0.0.1',
+    PORT: String(port),
+    VELMORA_DATA_DIR: dataDir,
+    VELMORA_CLIENT_DIR: clientDir ?? join(dataDir, 'no-client'),
+    VELMORA_LOG_LEVEL: 'warn',
+    DATABASE_URL: '',
+    ...env,
+  }
+  const child = spawn(tsx, [join(repoRoot, 'server', 'src', 'main.ts')], {
+    cwd: repoRoot,
+    env: { ...process.env, ...settings },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  const output = []
+  const collect = (d) => output.push(String(d))
+  child.stdout.on('data', collect)
+  child.stderr.on('data', collect)
+
+  let stopped = false
+  const stop = async () => {
+    if (stopped) return
+    stopped = true
+    if (child.exitCode === null) {
+      child.kill('SIGTERM')
+      await new Promise((r) => {
+        const force = setTimeout(() => child.kill('SIGKILL'), 5000)
+        child.once('exit', () => (clearTimeout(force), r()))
+      })
+    }
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+
+  await new Promise((res, rej) => {
+    const timer = setTimeout(() => rej(new Error(`the service did not start within ${startTimeoutMs} ms:\n${output.join('')}`)), startTimeoutMs)
+    const watch = () => {
+      if (/is running at/.test(output.join(''))) {
+        clearTimeout(timer)
+        res()
+      }
+    }
+    child.stdout.on('data', watch)
+    child.once('exit', (code) => {
+      clearTimeout(timer)
+      rej(new Error(`the service exited with ${code}:\n${output.join('')}`))
+    })
+  }).catch(async (err) => {
+    await stop()
+    throw err
+  })
+
+  return { url: `http://127.0.0.1:${port}`, port, dataDir, settings, output, stop }
+}
+
+/** Stops the whole run after `ms`, whatever it is doing; cleanup runs first. */
+export function deadline(ms, cleanup) {
+  const timer = setTimeout(async () => {
+    console.error(`benchmark stopped: still running after ${Math.round(ms / 1000)} s`)
+    try {
+      await cleanup()
+    } finally {
+      process.exit(2)
+    }
+  }, ms)
+  timer.unref()
+  return () => clearTimeout(timer)
+}
