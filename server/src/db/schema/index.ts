@@ -1,5 +1,13 @@
 // The whole database as Kysely sees it: one interface per domain file, combined here.
 import type { ChatSettingsTable, DeviceLogsTable, LoginFailuresTable, VerifyCodesTable } from './accounts'
+import type {
+  BlacklistTable,
+  CollectionsTable,
+  ConversationsTable,
+  FriendRequestsTable,
+  FriendshipsTable,
+  MessagesTable,
+} from './chat'
 import type { SessionsTable } from './sessions'
 import type { UsersTable } from './users'
 
@@ -10,8 +18,15 @@ export interface Database {
   login_failures: LoginFailuresTable
   device_logs: DeviceLogsTable
   chat_settings: ChatSettingsTable
+  friendships: FriendshipsTable
+  friend_requests: FriendRequestsTable
+  blacklist: BlacklistTable
+  messages: MessagesTable
+  conversations: ConversationsTable
+  collections: CollectionsTable
 }
 
 export type { User, NewUser, UserUpdate } from './users'
 export type { Session, NewSession } from './sessions'
 export type { CodePurpose, VerifyCode, DeviceLog, ChatSettingsRow } from './accounts'
+export type { Friendship, FriendRequest, MessageRow, NewMessage, Conversation } from './chat'
