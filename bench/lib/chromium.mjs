@@ -12,8 +12,8 @@ export function launch() {
 }
 
 /** A new page in its own context, slowed down `rate` times once `slow()` is called. */
-export async function phonePage(browser, { rate = 4 } = {}) {
-  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, hasTouch: false, permissions: ['microphone', 'camera'] })
+export async function phonePage(browser, { rate = 4, touch = false } = {}) {
+  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, hasTouch: touch, permissions: ['microphone', 'camera'] })
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   return {

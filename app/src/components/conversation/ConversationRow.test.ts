@@ -32,7 +32,7 @@ describe('conversation row', () => {
 
   it('opens on a tap; a swipe button acts without opening', async () => {
     const wrapper = mount(ConversationRow, { props: { row, swipe: true } })
-    await wrapper.find('[data-test="conversation-row"]').trigger('click')
+    await wrapper.find('.conv-row__body').trigger('click')
     expect(wrapper.emitted('open')).toEqual([[row]])
     await wrapper.find('[data-test="swipe-delete"]').trigger('click')
     const [[removed, close]] = wrapper.emitted('remove') as [[typeof row, () => void]]
