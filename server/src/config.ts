@@ -34,6 +34,8 @@ export interface Config {
   /** Built client served at `/`; skipped when the folder has no index.html. */
   clientDir: string
   logLevel: string
+  /** What the update check answers: the current app version and where its package is. */
+  app: { version: string; downloadUrl: string }
 }
 
 export class ConfigError extends Error {
@@ -131,6 +133,10 @@ export function loadConfig(env: Env = process.env): Config {
     redisUrl: url('REDIS_URL', ['redis:', 'rediss:']),
     clientDir: resolve(repoRoot, text('VELMORA_CLIENT_DIR', 'app/dist')),
     logLevel: text('VELMORA_LOG_LEVEL', mode === 'test' ? 'silent' : 'info'),
+    app: {
+      version: text('VELMORA_APP_VERSION', '1.2.0'),
+      downloadUrl: url('VELMORA_APP_DOWNLOAD_URL', ['https:', 'http:']) ?? '',
+    },
   }
   if (problems.length) throw new ConfigError(problems)
   return config

@@ -1,9 +1,7 @@
 import type { Db } from '../db'
+import { countUnread as unreadOverConversations } from './conversations'
 
-/**
- * Unread messages over all of the user's conversations. Conversations do not exist yet, so the
- * count is 0; the chat domain replaces this body with its own query.
- */
-export async function countUnread(_db: Db, _userId: number): Promise<number> {
-  return 0
+/** Unread messages over all of the user's visible conversations: the first tab's badge. */
+export async function countUnread(db: Db, userId: number): Promise<number> {
+  return unreadOverConversations(db, userId)
 }

@@ -1,0 +1,167 @@
+// Conversation bookkeeping. Each user has one row per conversation with its own unread count,
+// pin and visibility; a message updates the rows of both sides in the sender's transaction.
+import { sql } from 'kysely'
+import type { Db } from '../db'
+import { AppError, Status } from '../http/envelope'
+import { unixNow } from '../time'
+import { messageSelection, recordOf, type ChatRecord, type MessageJoinRow } from './message-record'
+
+const refuse = (msg: string): never => {
+  throw new AppError(Status.refused, msg)
+}
+
+/** Makes sure `user` has a visible conversation with `peer`, without touching its last message. */
+export async function openPrivate(trx: Db, user: number, peer: number, now = unixNow()): Promise<void> {
+  await trx
+    .insertInto('conversations')
+    .values({ user_id: user, peer_uid: peer, last_time: now, created_at: now, updated_at: now })
+    .onConflict((oc) => oc.columns(['user_id', 'peer_uid']).doUpdateSet({ hidden: 0, updated_at: now }))
+    .execute()
+}
+
+/**
+ * Puts a new message at the head of `user`'s conversation with `peer`, creating or showing it
+ * again, and counts it unread when `unread` is 1. Answers the conversation id.
+ */
+export async function recordPrivate(trx: Db, user: number, peer: number, msgId: number, time: number, unread: 0 | 1): Promise<number> {
+  const row = await trx
+    .insertInto('conversations')
+    .values({
+      user_id: user,
+      peer_uid: peer,
+      unread_num: unread,
+      last_msg_id: msgId,
+      last_time: time,
+      created_at: time,
+      updated_at: time,
+    })
+    .onConflict((oc) =>
+      oc.columns(['user_id', 'peer_uid']).doUpdateSet((eb) => ({
+        unread_num: eb(eb.ref('conversations.unread_num'), '+', unread),
+        last_msg_id: msgId,
+        last_time: time,
+        hidden: 0,
+        updated_at: time,
+      })),
+    )
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+export interface ConversationItem {
+  chat_id: number
+  friend: { uid: number; lx_num: string; nickname: string; avatar: string }
+  unread_num: number
+  last_msg: ChatRecord | null
+  last_time: number
+  is_top: number
+}
+
+/** The user's visible conversations, pinned first, then newest; one query whatever their number. */
+export async function listConversations(db: Db, me: number): Promise<ConversationItem[]> {
+  const rows = await db
+    .selectFrom('conversations as c')
+    .innerJoin('users as p', 'p.id', 'c.peer_uid')
+    // a message cleared from this user's history is no longer its preview
+    .leftJoin('messages as m', (j) => j.onRef('m.id', '=', 'c.last_msg_id').onRef('m.id', '>', 'c.cleared_msg_id'))
+    .leftJoin('users as s', 's.id', 'm.from_uid')
+    .select([
+      'c.id',
+      'c.unread_num',
+      'c.last_time',
+      'c.is_top',
+      'p.id as p_id',
+      'p.lx_num as p_lx_num',
+      'p.nickname as p_nickname',
+      'p.avatar as p_avatar',
+      ...messageSelection,
+    ])
+    .where('c.user_id', '=', me)
+    .where('c.hidden', '=', 0)
+    .orderBy('c.is_top', 'desc')
+    .orderBy('c.last_time', 'desc')
+    .orderBy(sql`coalesce(c.last_msg_id, 0)`, 'desc')
+    .orderBy('c.id', 'desc')
+    .execute()
+  return rows.map((r) => ({
+    chat_id: r.id,
+    friend: { uid: r.p_id, lx_num: r.p_lx_num, nickname: r.p_nickname, avatar: r.p_avatar },
+    unread_num: r.unread_num,
+    last_msg: r.m_id === null ? null : recordOf(r as MessageJoinRow),
+    last_time: r.last_time,
+    is_top: r.is_top,
+  }))
+}
+
+export interface OwnConversation {
+  id: number
+  peer_uid: number | null
+  group_id: number | null
+}
+
+/** A conversation of the user's own; anyone else's id is refused as unknown. */
+export async function ownConversation(db: Db, me: number, chatId: number): Promise<OwnConversation> {
+  const row = await db
+    .selectFrom('conversations')
+    .select(['id', 'peer_uid', 'group_id'])
+    .where('id', '=', chatId)
+    .where('user_id', '=', me)
+    .executeTakeFirst()
+  return row ?? refuse('会话不存在')
+}
+
+/** Pins or unpins; answers the new state. */
+export async function toggleTop(db: Db, me: number, chatId: number): Promise<number> {
+  const row = await db
+    .updateTable('conversations')
+    .set((eb) => ({ is_top: eb(eb.val(1), '-', eb.ref('is_top')), updated_at: unixNow() }))
+    .where('id', '=', chatId)
+    .where('user_id', '=', me)
+    .returning('is_top')
+    .executeTakeFirst()
+  return row ? row.is_top : refuse('会话不存在')
+}
+
+/** Takes the conversation off the user's list until its next message. */
+export async function hideConversation(db: Db, me: number, chatId: number): Promise<void> {
+  const done = await db
+    .updateTable('conversations')
+    .set({ hidden: 1, unread_num: 0, updated_at: unixNow() })
+    .where('id', '=', chatId)
+    .where('user_id', '=', me)
+    .executeTakeFirst()
+  if (Number(done.numUpdatedRows) === 0) refuse('会话不存在')
+}
+
+export async function markRead(db: Db, me: number, chatId: number): Promise<void> {
+  const done = await db
+    .updateTable('conversations')
+    .set({ unread_num: 0 })
+    .where('id', '=', chatId)
+    .where('user_id', '=', me)
+    .executeTakeFirst()
+  if (Number(done.numUpdatedRows) === 0) refuse('会话不存在')
+}
+
+/** Marks the private conversation with `peer` read, whether or not the caller knows its id. */
+export async function markPrivateRead(db: Db, me: number, peer: number): Promise<void> {
+  await db
+    .updateTable('conversations')
+    .set({ unread_num: 0 })
+    .where('user_id', '=', me)
+    .where('peer_uid', '=', peer)
+    .where('unread_num', '>', 0)
+    .execute()
+}
+
+/** Unread messages over the user's visible conversations: the badge of the first tab. */
+export async function countUnread(db: Db, me: number): Promise<number> {
+  const row = await db
+    .selectFrom('conversations')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('unread_num'), eb.val(0)).as('n'))
+    .where('user_id', '=', me)
+    .where('hidden', '=', 0)
+    .executeTakeFirst()
+  return Number(row?.n ?? 0)
+}

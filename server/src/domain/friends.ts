@@ -1,0 +1,298 @@
+// Friendships, friend requests and the blacklist. A friendship is two rows, one per direction,
+// always written and removed together.
+import { sql } from 'kysely'
+import type { Db } from '../db'
+import { AppError, Status } from '../http/envelope'
+import { unixNow } from '../time'
+import { getChatSettings } from './accounts/chat-settings'
+import { openPrivate } from './conversations'
+import { byLetter } from './letters'
+
+const refuse = (msg: string): never => {
+  throw new AppError(Status.refused, msg)
+}
+
+export interface FriendEntry {
+  uid: number
+  lx_num: string
+  avatar: string
+  nickname: string
+}
+
+export interface Relation {
+  exists: boolean
+  /** me → peer friendship row */
+  friends: boolean
+  /** the peer has put me on their blacklist */
+  blockedByPeer: boolean
+  /** the peer has muted me */
+  peerMuted: number
+}
+
+/** How `me` stands with `peer`, in one query. */
+export async function relation(db: Db, me: number, peer: number): Promise<Relation> {
+  const row = await db
+    .selectFrom('users as u')
+    .leftJoin('friendships as f', (j) => j.onRef('f.friend_id', '=', 'u.id').on('f.user_id', '=', me))
+    .leftJoin('friendships as r', (j) => j.onRef('r.user_id', '=', 'u.id').on('r.friend_id', '=', me))
+    .leftJoin('blacklist as b', (j) => j.onRef('b.user_id', '=', 'u.id').on('b.black_uid', '=', me))
+    .select(['u.id', 'f.created_at as friends_since', 'r.no_disturbing as peer_muted', 'b.created_at as blocked_at'])
+    .where('u.id', '=', peer)
+    .executeTakeFirst()
+  return {
+    exists: row !== undefined,
+    friends: row?.friends_since != null,
+    blockedByPeer: row?.blocked_at != null,
+    peerMuted: row?.peer_muted ?? 0,
+  }
+}
+
+/**
+ * Makes a and b friends both ways and gives each a conversation with the other, inside the
+ * caller's transaction. Already being friends is fine.
+ */
+export async function befriend(trx: Db, a: number, b: number, now = unixNow()): Promise<void> {
+  await trx
+    .insertInto('friendships')
+    .values([
+      { user_id: a, friend_id: b, created_at: now },
+      { user_id: b, friend_id: a, created_at: now },
+    ])
+    .onConflict((oc) => oc.columns(['user_id', 'friend_id']).doNothing())
+    .execute()
+  // Any request still waiting between the two is answered by the friendship itself. (IN lists
+  // rather than an OR of pairs: SQLite's planner fails on that OR beside the partial index; no
+  // request to oneself exists, so the lists match just the two directions.)
+  await trx
+    .updateTable('friend_requests')
+    .set({ status: 1, updated_at: now })
+    .where('status', '=', 0)
+    .where('from_uid', 'in', [a, b])
+    .where('to_uid', 'in', [a, b])
+    .execute()
+  await openPrivate(trx, a, b, now)
+  await openPrivate(trx, b, a, now)
+}
+
+
+export type RequestOutcome = { kind: 'waiting'; applyId: number; at: number } | { kind: 'friends' }
+
+/**
+ * A friend request from `me` to `target`. A second request while one waits refreshes it; a
+ * receiver who turned verification off becomes a friend at once.
+ */
+export async function requestFriend(db: Db, me: number, target: number, addFrom: number): Promise<RequestOutcome> {
+  if (me === target) refuse('不能添加自己为好友')
+  return db.transaction().execute(async (trx) => {
+    const rel = await relation(trx, me, target)
+    if (!rel.exists) refuse('用户不存在')
+    if (rel.friends) refuse('对方已经是你的好友')
+    if (rel.blockedByPeer) refuse('对方拒绝添加你为好友')
+    const now = unixNow()
+    // the receiver's "加我为联系人时需要验证" switch
+    if ((await getChatSettings(trx, target)).add_check !== 1) {
+      await befriend(trx, me, target, now)
+      return { kind: 'friends' } as const
+    }
+    const row = await trx
+      .insertInto('friend_requests')
+      .values({ from_uid: me, to_uid: target, add_from: addFrom, status: 0, created_at: now, updated_at: now })
+      .onConflict((oc) =>
+        // the literal must match the partial index's own predicate
+        oc.columns(['from_uid', 'to_uid']).where('status', '=', sql.lit(0)).doUpdateSet({ add_from: addFrom, updated_at: now }),
+      )
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return { kind: 'waiting', applyId: row.id, at: now } as const
+  })
+}
+
+/** The receiver answers a request; only the receiver can, and only once. Answers the requester. */
+export async function answerRequest(db: Db, me: number, applyId: number, accept: boolean): Promise<{ requester: number }> {
+  return db.transaction().execute(async (trx) => {
+    const request = await trx
+      .selectFrom('friend_requests')
+      .select(['id', 'from_uid', 'status'])
+      .where('id', '=', applyId)
+      .where('to_uid', '=', me)
+      .executeTakeFirst()
+    if (!request) return refuse('好友申请不存在')
+    const now = unixNow()
+    const done = await trx
+      .updateTable('friend_requests')
+      .set({ status: accept ? 1 : 2, updated_at: now })
+      .where('id', '=', applyId)
+      .where('status', '=', 0)
+      .executeTakeFirst()
+    if (Number(done.numUpdatedRows) === 0) refuse('该申请已处理')
+    if (accept) await befriend(trx, request.from_uid, me, now)
+    return { requester: request.from_uid }
+  })
+}
+
+export interface ApplicationRecord {
+  apply_id: number
+  status: number
+  type: number
+  add_from: number
+  friend: FriendEntry
+  add_time: number
+}
+
+/** Requests addressed to the user, newest first. */
+export async function receivedRequests(db: Db, me: number, limit = 200): Promise<ApplicationRecord[]> {
+  const rows = await db
+    .selectFrom('friend_requests as q')
+    .innerJoin('users as u', 'u.id', 'q.from_uid')
+    .select(['q.id', 'q.status', 'q.add_from', 'q.updated_at', 'u.id as uid', 'u.lx_num', 'u.avatar', 'u.nickname'])
+    .where('q.to_uid', '=', me)
+    .orderBy('q.updated_at', 'desc')
+    .orderBy('q.id', 'desc')
+    .limit(limit)
+    .execute()
+  return rows.map((r) => ({
+    apply_id: r.id,
+    status: r.status,
+    type: 1,
+    add_from: r.add_from,
+    friend: { uid: r.uid, nickname: r.nickname, avatar: r.avatar, lx_num: r.lx_num },
+    add_time: r.updated_at,
+  }))
+}
+
+export async function friendsByLetter(db: Db, me: number): Promise<Record<string, FriendEntry[]>> {
+  const rows = await db
+    .selectFrom('friendships as f')
+    .innerJoin('users as u', 'u.id', 'f.friend_id')
+    .select(['u.id as uid', 'u.lx_num', 'u.avatar', 'u.nickname'])
+    .where('f.user_id', '=', me)
+    .execute()
+  return byLetter(rows, (r) => r.nickname)
+}
+
+/** Ends the friendship both ways and takes the conversation off the user's list. */
+export async function removeFriend(db: Db, me: number, peer: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const gone = await trx
+      .deleteFrom('friendships')
+      .where((eb) =>
+        eb.or([
+          eb.and([eb('user_id', '=', me), eb('friend_id', '=', peer)]),
+          eb.and([eb('user_id', '=', peer), eb('friend_id', '=', me)]),
+        ]),
+      )
+      .executeTakeFirst()
+    if (Number(gone.numDeletedRows) === 0) refuse('对方不是你的好友')
+    await trx
+      .updateTable('conversations')
+      .set({ hidden: 1, unread_num: 0, updated_at: unixNow() })
+      .where('user_id', '=', me)
+      .where('peer_uid', '=', peer)
+      .execute()
+  })
+}
+
+export async function toggleDisturbing(db: Db, me: number, peer: number): Promise<number> {
+  const row = await db
+    .updateTable('friendships')
+    .set((eb) => ({ no_disturbing: eb(eb.val(1), '-', eb.ref('no_disturbing')) }))
+    .where('user_id', '=', me)
+    .where('friend_id', '=', peer)
+    .returning('no_disturbing')
+    .executeTakeFirst()
+  if (!row) return refuse('对方不是你的好友')
+  return row.no_disturbing
+}
+
+export async function addToBlacklist(db: Db, me: number, target: number): Promise<void> {
+  if (me === target) refuse('不能把自己加入黑名单')
+  const user = await db.selectFrom('users').select('id').where('id', '=', target).executeTakeFirst()
+  if (!user) refuse('用户不存在')
+  await db
+    .insertInto('blacklist')
+    .values({ user_id: me, black_uid: target, created_at: unixNow() })
+    .onConflict((oc) => oc.columns(['user_id', 'black_uid']).doNothing())
+    .execute()
+}
+
+export async function removeFromBlacklist(db: Db, me: number, target: number): Promise<void> {
+  const gone = await db.deleteFrom('blacklist').where('user_id', '=', me).where('black_uid', '=', target).executeTakeFirst()
+  if (Number(gone.numDeletedRows) === 0) refuse('该用户不在黑名单中')
+}
+
+export async function blacklistByLetter(db: Db, me: number): Promise<Record<string, FriendEntry[]>> {
+  const rows = await db
+    .selectFrom('blacklist as b')
+    .innerJoin('users as u', 'u.id', 'b.black_uid')
+    .select(['u.id as uid', 'u.lx_num', 'u.avatar', 'u.nickname'])
+    .where('b.user_id', '=', me)
+    .execute()
+  return byLetter(rows, (r) => r.nickname)
+}
+
+export interface FoundUser extends FriendEntry {
+  id: number
+  gender: number
+  birthday: string
+  addres: string
+  is_firends: number
+  no_disturbing: number
+  burn: number
+  is_black: number
+  /** the friend grouping the user is in; groupings are not kept yet */
+  group: string
+}
+
+/**
+ * Looks a user up by account number or phone number. The answer carries public profile fields
+ * and the relation to the searcher, never the phone number or any secret.
+ */
+export async function searchUser(db: Db, me: number, search: string): Promise<FoundUser | null> {
+  const row = await db
+    .selectFrom('users as u')
+    .leftJoin('friendships as f', (j) => j.onRef('f.friend_id', '=', 'u.id').on('f.user_id', '=', me))
+    .leftJoin('blacklist as b', (j) => j.onRef('b.black_uid', '=', 'u.id').on('b.user_id', '=', me))
+    .select([
+      'u.id',
+      'u.lx_num',
+      'u.avatar',
+      'u.nickname',
+      'u.gender',
+      'u.birthday',
+      'u.addres',
+      'f.created_at as friends_since',
+      'f.no_disturbing',
+      'f.burn',
+      'b.created_at as black_since',
+    ])
+    .where((eb) => eb.or([eb('u.lx_num', '=', search), eb('u.phone', '=', search)]))
+    // an account number wins over a phone number of the same text
+    .orderBy((eb) => eb.case().when('u.lx_num', '=', search).then(0).else(1).end())
+    .limit(1)
+    .executeTakeFirst()
+  if (!row) return null
+  return {
+    uid: row.id,
+    id: row.id,
+    lx_num: row.lx_num,
+    avatar: row.avatar,
+    nickname: row.nickname,
+    gender: row.gender,
+    birthday: row.birthday,
+    addres: row.addres,
+    is_firends: row.friends_since != null ? 1 : 0,
+    no_disturbing: row.no_disturbing ?? 0,
+    burn: row.burn ?? 0,
+    is_black: row.black_since != null ? 1 : 0,
+    group: '',
+  }
+}
+
+/** Public fields of one user, for cards and frames. */
+export async function publicUser(db: Db, uid: number): Promise<FriendEntry | undefined> {
+  return db
+    .selectFrom('users')
+    .select(['id as uid', 'lx_num', 'avatar', 'nickname'])
+    .where('id', '=', uid)
+    .executeTakeFirst()
+}

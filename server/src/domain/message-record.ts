@@ -1,0 +1,291 @@
+// The message record: kind codes and labels, validation of what a client sends, and the records
+// the service answers and pushes. History lists carry the numeric kind in `msg_type`; push frames
+// carry the text label there; both carry the label in `msg_type_label`.
+import { AppError, Status } from '../http/envelope'
+import { displayName, STORED_NAME } from '../storage/uploads'
+
+export const Kind = {
+  text: 1,
+  image: 2,
+  video: 3,
+  voice: 4,
+  file: 5,
+  poke: 6,
+  emoji: 7,
+  redPacket: 8,
+  transfer: 9,
+  card: 10,
+  call: 12,
+  shake: 13,
+  mention: 99,
+} as const
+
+const PRIVATE_LABELS: Record<number, string> = {
+  1: 'msg_private_text',
+  2: 'msg_private_img',
+  3: 'msg_private_video',
+  4: 'msg_private_voice',
+  5: 'msg_private_file',
+  6: 'msg_private_chuo',
+  7: 'msg_private_emoji',
+  8: 'msg_private_redpacket',
+  9: 'msg_private_transfer',
+  10: 'msg_private_card',
+  12: 'msg_private_call',
+}
+
+const GROUP_LABELS: Record<number, string> = {
+  1: 'msg_group_text',
+  2: 'msg_group_img',
+  3: 'msg_group_video',
+  4: 'msg_group_voice',
+  5: 'msg_group_file',
+  6: 'msg_group_chuo',
+  7: 'msg_group_emoji',
+  8: 'msg_group_redpacket',
+  10: 'msg_group_card',
+  12: 'msg_group_call',
+  13: 'msg_group_zhen',
+  99: 'msg_group_at',
+}
+
+export function labelOf(kind: number, where: 'private' | 'group'): string {
+  return (where === 'private' ? PRIVATE_LABELS : GROUP_LABELS)[kind] ?? ''
+}
+
+const kindByLabel = new Map<string, number>()
+for (const [code, label] of [...Object.entries(PRIVATE_LABELS), ...Object.entries(GROUP_LABELS)]) {
+  kindByLabel.set(label, Number(code))
+}
+
+/** Kinds a user may send in a private chat; red envelopes, transfers and calls have their own routes. */
+export const PRIVATE_SENDABLE: ReadonlySet<number> = new Set([1, 2, 3, 4, 5, 6, 7, 10])
+
+export const EMOJI_COUNT = 105
+export const VOICE_MAX_SECONDS = 60
+const CONTENT_MAX = 20_000
+const URL_MAX = 2048
+const POKE_TEXT = '戳一戳'
+
+const refuse = (msg: string): never => {
+  throw new AppError(Status.refused, msg)
+}
+
+/** The kind a client names by code, decimal text or label; null when it names none. */
+export function kindFrom(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isInteger(value) ? value : null
+  if (typeof value !== 'string') return null
+  if (/^\d{1,3}$/.test(value)) return Number(value)
+  return kindByLabel.get(value) ?? null
+}
+
+const EMOJI_FILE = /^(0|[1-9]\d{0,2})\.gif$/
+
+export function isEmojiFile(name: string): boolean {
+  const m = EMOJI_FILE.exec(name)
+  return m !== null && Number(m[1]) < EMOJI_COUNT
+}
+
+/**
+ * Kind 1 content: a JSON object of pieces keyed "0", "1", ... in order, each {c, t} with t
+ * "text" or "emoji" (an emoji's c is one of our picture names). Answers the canonical text, with
+ * `c` before `t`, so every reader gets the form the client writes.
+ */
+export function canonicalRichText(content: string): string {
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(content)
+  } catch {
+    return refuse('文字消息的内容格式不正确')
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return refuse('文字消息的内容格式不正确')
+  const entries = Object.entries(parsed as Record<string, unknown>)
+  if (entries.length === 0) refuse('消息内容不能为空')
+  const pieces: Record<string, { c: string; t: string }> = {}
+  let visible = false
+  entries.forEach(([key, value], i) => {
+    if (key !== String(i)) refuse('文字消息的内容格式不正确')
+    if (typeof value !== 'object' || value === null) refuse('文字消息的内容格式不正确')
+    const { c, t, ...rest } = value as Record<string, unknown>
+    if (Object.keys(rest).length > 0 || typeof c !== 'string' || (t !== 'text' && t !== 'emoji')) {
+      refuse('文字消息的内容格式不正确')
+    }
+    if (t === 'emoji' && !isEmojiFile(c as string)) refuse('表情不存在')
+    if (t === 'emoji' || (c as string).trim() !== '') visible = true
+    pieces[key] = { c: c as string, t: t as string }
+  })
+  if (!visible) refuse('消息内容不能为空')
+  return JSON.stringify(pieces)
+}
+
+/** Kind 7 content: our picture names joined by ",". */
+export function checkEmojiOnly(content: string): string {
+  const names = content.split(',')
+  if (content === '' || !names.every(isEmojiFile)) refuse('表情消息的内容格式不正确')
+  return content
+}
+
+/** Media and files must point at our own uploads or at an ordinary web address. */
+export function checkMediaUrl(content: string): string {
+  const value = content.trim()
+  if (value === '') refuse('缺少文件地址')
+  if (value.length > URL_MAX) refuse('文件地址太长')
+  if (value.startsWith('/uploads/')) {
+    if (!STORED_NAME.test(value.slice('/uploads/'.length))) refuse('文件地址无效')
+    return value
+  }
+  let url: URL
+  try {
+    url = new URL(value)
+  } catch {
+    return refuse('文件地址无效')
+  }
+  if ((url.protocol !== 'https:' && url.protocol !== 'http:') || !url.hostname || url.username || url.password) {
+    refuse('文件地址无效')
+  }
+  return value
+}
+
+export interface OutgoingInput {
+  msg_type: number | string
+  content?: string
+  duration?: number
+  body?: unknown
+}
+
+export interface Outgoing {
+  kind: number
+  content: string
+  duration: number
+  body: Record<string, unknown> | null
+  /** kind 10: the user whose card is sent; the caller fills `body` from the database */
+  cardUid?: number
+}
+
+function fileBody(body: unknown): Record<string, unknown> | null {
+  if (typeof body !== 'object' || body === null) return null
+  const { name, size } = body as Record<string, unknown>
+  const cleanName = typeof name === 'string' ? displayName(name) : ''
+  const okSize = typeof size === 'number' && Number.isSafeInteger(size) && size >= 0
+  if (!cleanName && !okSize) return null
+  return { ...(cleanName ? { name: cleanName } : {}), ...(okSize ? { size } : {}) }
+}
+
+/** Checks a private send and answers what is stored. Sender fields of the input are never read. */
+export function validatePrivate(input: OutgoingInput): Outgoing {
+  const kind = kindFrom(input.msg_type)
+  if (kind === null || !PRIVATE_SENDABLE.has(kind)) return refuse('不支持的消息类型')
+  const content = typeof input.content === 'string' ? input.content : ''
+  if (content.length > CONTENT_MAX) refuse('消息太长')
+  switch (kind) {
+    case Kind.text:
+      return { kind, content: canonicalRichText(content), duration: 0, body: null }
+    case Kind.emoji:
+      return { kind, content: checkEmojiOnly(content), duration: 0, body: null }
+    case Kind.image:
+    case Kind.video:
+      return { kind, content: checkMediaUrl(content), duration: 0, body: null }
+    case Kind.file:
+      return { kind, content: checkMediaUrl(content), duration: 0, body: fileBody(input.body) }
+    case Kind.voice: {
+      const duration = input.duration
+      if (typeof duration !== 'number' || !Number.isInteger(duration)) return refuse('缺少语音时长')
+      if (duration < 1) refuse('说话时间太短')
+      if (duration > VOICE_MAX_SECONDS) refuse(`语音最长${VOICE_MAX_SECONDS}秒`)
+      return { kind, content: checkMediaUrl(content), duration, body: null }
+    }
+    case Kind.poke:
+      return { kind, content: POKE_TEXT, duration: 0, body: null }
+    case Kind.card: {
+      const uid = /^\d{1,10}$/.test(content.trim()) ? Number(content.trim()) : 0
+      if (uid < 1 || uid > 2 ** 31 - 1) return refuse('名片用户无效')
+      return { kind, content: String(uid), duration: 0, body: null, cardUid: uid }
+    }
+    default:
+      return refuse('不支持的消息类型')
+  }
+}
+
+/** A stored message joined with its sender, as the queries of this domain select it. */
+export interface MessageJoinRow {
+  m_id: number
+  m_from_uid: number
+  m_to_uid: number | null
+  m_group_id: number | null
+  m_msg_type: number
+  m_content: string
+  m_duration: number
+  m_body: string | null
+  m_created_at: number
+  s_avatar: string | null
+  s_nickname: string | null
+  s_lx_num: string | null
+}
+
+/** The selection that fills a MessageJoinRow from `messages as m` joined with `users as s`. */
+export const messageSelection = [
+  'm.id as m_id',
+  'm.from_uid as m_from_uid',
+  'm.to_uid as m_to_uid',
+  'm.group_id as m_group_id',
+  'm.msg_type as m_msg_type',
+  'm.content as m_content',
+  'm.duration as m_duration',
+  'm.body as m_body',
+  'm.created_at as m_created_at',
+  's.avatar as s_avatar',
+  's.nickname as s_nickname',
+  's.lx_num as s_lx_num',
+] as const
+
+export interface ChatRecord {
+  msg_id: number
+  msg_type: number | string
+  msg_type_label: string
+  from_uid: number
+  to_uid?: number
+  to_group_id?: number
+  from_user_avatar: string
+  from_user_nickname: string
+  from_user_lx_num: string
+  content: string
+  duration: number
+  body: Record<string, unknown> | null
+  time: number
+  [extra: string]: unknown
+}
+
+function parseBody(text: string | null): Record<string, unknown> | null {
+  if (!text) return null
+  try {
+    const value = JSON.parse(text)
+    return typeof value === 'object' && value !== null ? value : null
+  } catch {
+    return null
+  }
+}
+
+/** The record as history lists, conversation rows and collections answer it (numeric kind). */
+export function recordOf(row: MessageJoinRow): ChatRecord {
+  const where = row.m_group_id !== null ? 'group' : 'private'
+  return {
+    msg_id: row.m_id,
+    msg_type: row.m_msg_type,
+    msg_type_label: labelOf(row.m_msg_type, where),
+    from_uid: row.m_from_uid,
+    ...(row.m_to_uid !== null ? { to_uid: row.m_to_uid } : {}),
+    ...(row.m_group_id !== null ? { to_group_id: row.m_group_id } : {}),
+    from_user_avatar: row.s_avatar ?? '',
+    from_user_nickname: row.s_nickname ?? '',
+    from_user_lx_num: row.s_lx_num ?? '',
+    content: row.m_content,
+    duration: row.m_duration,
+    body: parseBody(row.m_body),
+    time: row.m_created_at,
+  }
+}
+
+/** The same record as a push frame: the text label in `msg_type`. */
+export function frameOf(record: ChatRecord, extra: Record<string, unknown> = {}): ChatRecord {
+  return { ...record, msg_type: record.msg_type_label, ...extra }
+}

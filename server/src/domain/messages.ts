@@ -1,0 +1,179 @@
+// Private messages and collections: sending, history, clearing one's own history, saving messages.
+import type { Db } from '../db'
+import { AppError, Status } from '../http/envelope'
+import { unixNow } from '../time'
+import { markPrivateRead, recordPrivate } from './conversations'
+import { publicUser, relation } from './friends'
+import { messageSelection, recordOf, validatePrivate, type ChatRecord, type OutgoingInput } from './message-record'
+
+const refuse = (msg: string): never => {
+  throw new AppError(Status.refused, msg)
+}
+
+export const NOT_FRIENDS = '对方还不是你的好友'
+export const BLOCKED = '消息已发出，但被对方拒收了'
+
+/** The sender as the session knows it; a client's own sender fields are never used. */
+export interface Sender {
+  id: number
+  avatar: string
+  nickname: string
+  lx_num: string
+}
+
+export interface SentPrivate {
+  record: ChatRecord
+  /** the receiver's conversation with the sender, and the sender's with the receiver */
+  peerChatId: number
+  senderChatId: number
+  /** whether the receiver muted the sender */
+  peerMuted: number
+}
+
+const pair = (a: number, b: number) => (a < b ? [a, b] : [b, a])
+
+/**
+ * Stores a private message and updates both conversations in one transaction, so that the
+ * record is complete before anything is pushed. Refuses non-friends and blocked senders.
+ */
+export async function sendPrivate(db: Db, sender: Sender, to: number, input: OutgoingInput): Promise<SentPrivate> {
+  const out = validatePrivate(input)
+  if (to === sender.id) refuse('不能给自己发消息')
+  return db.transaction().execute(async (trx) => {
+    const rel = await relation(trx, sender.id, to)
+    if (!rel.exists) refuse('用户不存在')
+    if (!rel.friends) refuse(NOT_FRIENDS)
+    if (rel.blockedByPeer) refuse(BLOCKED)
+    let body = out.body
+    if (out.cardUid !== undefined) {
+      const card = await publicUser(trx, out.cardUid)
+      if (!card) refuse('名片用户不存在')
+      body = { avatar: card!.avatar, nickname: card!.nickname, uid: card!.uid, lx_num: card!.lx_num }
+    }
+    const now = unixNow()
+    const [low, high] = pair(sender.id, to)
+    const bodyText = body ? JSON.stringify(body) : null
+    const { id } = await trx
+      .insertInto('messages')
+      .values({
+        from_uid: sender.id,
+        to_uid: to,
+        pair_low: low,
+        pair_high: high,
+        msg_type: out.kind,
+        content: out.content,
+        duration: out.duration,
+        body: bodyText,
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const senderChatId = await recordPrivate(trx, sender.id, to, id, now, 0)
+    const peerChatId = await recordPrivate(trx, to, sender.id, id, now, 1)
+    const record = recordOf({
+      m_id: id,
+      m_from_uid: sender.id,
+      m_to_uid: to,
+      m_group_id: null,
+      m_msg_type: out.kind,
+      m_content: out.content,
+      m_duration: out.duration,
+      m_body: bodyText,
+      m_created_at: now,
+      s_avatar: sender.avatar,
+      s_nickname: sender.nickname,
+      s_lx_num: sender.lx_num,
+    })
+    return { record, peerChatId, senderChatId, peerMuted: rel.peerMuted }
+  })
+}
+
+/**
+ * One page of the conversation between `me` and `peer`, newest first, without what `me` cleared.
+ * The first page also marks the conversation read, so opening a chat without its conversation
+ * id still clears the badge. Two queries whatever the page size.
+ */
+export async function privateHistory(db: Db, me: number, peer: number, page: number, limit: number): Promise<ChatRecord[]> {
+  const [low, high] = pair(me, peer)
+  const rows = await db
+    .selectFrom('messages as m')
+    .innerJoin('users as s', 's.id', 'm.from_uid')
+    .select(messageSelection)
+    .where('m.pair_low', '=', low)
+    .where('m.pair_high', '=', high)
+    .where('m.id', '>', (eb) =>
+      eb.fn.coalesce(
+        eb.selectFrom('conversations').select('cleared_msg_id').where('user_id', '=', me).where('peer_uid', '=', peer),
+        eb.val(0),
+      ),
+    )
+    .orderBy('m.id', 'desc')
+    .limit(limit)
+    .offset((page - 1) * limit)
+    .execute()
+  if (page === 1) await markPrivateRead(db, me, peer)
+  return rows.map(recordOf)
+}
+
+/** Clears the user's own view of the conversation with `peer`; the peer keeps theirs. */
+export async function clearPrivateHistory(db: Db, me: number, peer: number): Promise<void> {
+  const [low, high] = pair(me, peer)
+  await db
+    .updateTable('conversations')
+    .set((eb) => ({
+      cleared_msg_id: eb.fn.coalesce(
+        eb.selectFrom('messages').select((m) => m.fn.max('id').as('last')).where('pair_low', '=', low).where('pair_high', '=', high),
+        eb.val(0),
+      ),
+      unread_num: 0,
+      updated_at: unixNow(),
+    }))
+    .where('user_id', '=', me)
+    .where('peer_uid', '=', peer)
+    .execute()
+}
+
+/** Whether the user took part in the message: its sender or its private receiver. */
+async function canSee(db: Db, me: number, msgId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('messages')
+    .select('id')
+    .where('id', '=', msgId)
+    .where('group_id', 'is', null)
+    .where((eb) => eb.or([eb('from_uid', '=', me), eb('to_uid', '=', me)]))
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+export async function addCollect(db: Db, me: number, msgId: number): Promise<void> {
+  if (!(await canSee(db, me, msgId))) refuse('消息不存在')
+  await db
+    .insertInto('collections')
+    .values({ user_id: me, msg_id: msgId, created_at: unixNow() })
+    .onConflict((oc) => oc.columns(['user_id', 'msg_id']).doNothing())
+    .execute()
+}
+
+export interface CollectedItem {
+  id: number
+  msg_id: number
+  msg: ChatRecord
+  add_time: number
+}
+
+export async function collectList(db: Db, me: number): Promise<CollectedItem[]> {
+  const rows = await db
+    .selectFrom('collections as c')
+    .innerJoin('messages as m', 'm.id', 'c.msg_id')
+    .innerJoin('users as s', 's.id', 'm.from_uid')
+    .select(['c.id as c_id', 'c.created_at as c_at', ...messageSelection])
+    .where('c.user_id', '=', me)
+    .orderBy('c.id', 'desc')
+    .execute()
+  return rows.map((r) => ({ id: r.c_id, msg_id: r.m_id, msg: recordOf(r), add_time: r.c_at }))
+}
+
+export async function deleteCollect(db: Db, me: number, msgId: number): Promise<void> {
+  const gone = await db.deleteFrom('collections').where('user_id', '=', me).where('msg_id', '=', msgId).executeTakeFirst()
+  if (Number(gone.numDeletedRows) === 0) refuse('收藏不存在')
+}

@@ -1,0 +1,92 @@
+// Conversations and private messages.
+import type { FastifyPluginAsync } from 'fastify'
+import { AppError, ok, Status } from '../http/envelope'
+import { hideConversation, listConversations, markRead, ownConversation, toggleTop } from '../domain/conversations'
+import { relation } from '../domain/friends'
+import { frameOf } from '../domain/message-record'
+import { BLOCKED, clearPrivateHistory, NOT_FRIENDS, privateHistory, sendPrivate } from '../domain/messages'
+import { unixNow } from '../time'
+import { bodyOf, idField, noFields } from './chat-schemas'
+
+const chatIdOnly = bodyOf(['chat_id'], { chat_id: idField })
+
+export const chatRoutes: FastifyPluginAsync = async (app) => {
+  app.post('/api/chat/list', { schema: noFields }, async (request) => ok(await listConversations(app.db, request.user.id)))
+
+  app.post('/api/chat/top', { schema: chatIdOnly }, async (request) => {
+    const is_top = await toggleTop(app.db, request.user.id, (request.body as { chat_id: number }).chat_id)
+    return ok({ is_top }, is_top ? '已置顶' : '已取消置顶')
+  })
+
+  app.post('/api/chat/del', { schema: chatIdOnly }, async (request) => {
+    await hideConversation(app.db, request.user.id, (request.body as { chat_id: number }).chat_id)
+    return ok(undefined, '删除成功')
+  })
+
+  app.post('/api/chat/read', { schema: chatIdOnly }, async (request) => {
+    await markRead(app.db, request.user.id, (request.body as { chat_id: number }).chat_id)
+    return ok()
+  })
+
+  app.post('/api/chat/typing', { schema: chatIdOnly }, async (request) => {
+    const me = request.user
+    const chat = await ownConversation(app.db, me.id, (request.body as { chat_id: number }).chat_id)
+    if (chat.peer_uid === null) throw new AppError(Status.refused, '群聊不发送输入状态')
+    const rel = await relation(app.db, me.id, chat.peer_uid)
+    if (!rel.friends) throw new AppError(Status.refused, NOT_FRIENDS)
+    if (rel.blockedByPeer) throw new AppError(Status.refused, BLOCKED)
+    app.push.toUser(chat.peer_uid, {
+      msg_type: 'notice_typing',
+      msg_type_label: 'notice_typing',
+      from_uid: me.id,
+      to_uid: chat.peer_uid,
+      from_user_nickname: me.nickname,
+      from_user_avatar: me.avatar,
+      from_user_lx_num: me.lx_num,
+      time: unixNow(),
+    })
+    return ok()
+  })
+
+  app.post(
+    '/api/send/private',
+    {
+      schema: bodyOf(['friends_uid', 'msg_type'], {
+        friends_uid: idField,
+        // a code, its decimal text or a label; told apart by the message rules
+        msg_type: {},
+        content: { type: 'string', maxLength: 20000 },
+        duration: { type: 'integer' },
+      }),
+    },
+    async (request) => {
+      const { friends_uid, ...input } = request.body as { friends_uid: number; msg_type: number | string; content?: string; duration?: number; body?: unknown }
+      const me = request.user
+      const sent = await sendPrivate(app.db, me, friends_uid, input)
+      app.push.toUser(friends_uid, frameOf(sent.record, { no_disturbing: sent.peerMuted, chat_id: sent.peerChatId }))
+      // the sender's other devices refresh their lists too
+      app.push.toUser(me.id, frameOf(sent.record, { no_disturbing: 0, chat_id: sent.senderChatId }))
+      return ok({ msg_id: sent.record.msg_id, chat_id: sent.senderChatId, time: sent.record.time }, '发送成功')
+    },
+  )
+
+  app.post(
+    '/api/msg/list/private',
+    {
+      schema: bodyOf(['friends_uid'], {
+        friends_uid: idField,
+        page: { type: 'integer', minimum: 1, maximum: 1000000, default: 1 },
+        limit: { type: 'integer', minimum: 1, maximum: 100, default: 20 },
+      }),
+    },
+    async (request) => {
+      const { friends_uid, page, limit } = request.body as { friends_uid: number; page: number; limit: number }
+      return ok(await privateHistory(app.db, request.user.id, friends_uid, page, limit))
+    },
+  )
+
+  app.post('/api/msg/group/friendMsgDel', { schema: bodyOf(['touid'], { touid: idField }) }, async (request) => {
+    await clearPrivateHistory(app.db, request.user.id, (request.body as { touid: number }).touid)
+    return ok(undefined, '聊天记录已清空')
+  })
+}

@@ -1,0 +1,21 @@
+// The user's collection of saved messages.
+import type { FastifyPluginAsync } from 'fastify'
+import { ok } from '../http/envelope'
+import { addCollect, collectList, deleteCollect } from '../domain/messages'
+import { bodyOf, idField, noFields } from './chat-schemas'
+
+const msgIdOnly = bodyOf(['msg_id'], { msg_id: idField })
+
+export const collectRoutes: FastifyPluginAsync = async (app) => {
+  app.post('/api/collect/add', { schema: msgIdOnly }, async (request) => {
+    await addCollect(app.db, request.user.id, (request.body as { msg_id: number }).msg_id)
+    return ok(undefined, '收藏成功')
+  })
+
+  app.post('/api/collect/list', { schema: noFields }, async (request) => ok(await collectList(app.db, request.user.id)))
+
+  app.post('/api/collect/del', { schema: msgIdOnly }, async (request) => {
+    await deleteCollect(app.db, request.user.id, (request.body as { msg_id: number }).msg_id)
+    return ok(undefined, '已删除')
+  })
+}

@@ -1,0 +1,102 @@
+// Friends, friend requests, user lookup and the blacklist.
+import type { FastifyPluginAsync } from 'fastify'
+import { AppError, ok, Status } from '../http/envelope'
+import {
+  addToBlacklist,
+  answerRequest,
+  blacklistByLetter,
+  friendsByLetter,
+  receivedRequests,
+  removeFriend,
+  removeFromBlacklist,
+  requestFriend,
+  searchUser,
+  toggleDisturbing,
+} from '../domain/friends'
+import { unixNow } from '../time'
+import { bodyOf, idField, noFields } from './chat-schemas'
+
+export const friendsRoutes: FastifyPluginAsync = async (app) => {
+  /** A notice frame from the signed-in user to another. */
+  const notice = (from: { id: number; avatar: string; nickname: string; lx_num: string }, to: number, label: string, content: string, extra: Record<string, unknown> = {}) => ({
+    msg_type: label,
+    msg_type_label: label,
+    from_uid: from.id,
+    to_uid: to,
+    from_user_avatar: from.avatar,
+    from_user_nickname: from.nickname,
+    from_user_lx_num: from.lx_num,
+    content,
+    time: unixNow(),
+    ...extra,
+  })
+
+  app.post('/api/friends/list', { schema: noFields }, async (request) => ok(await friendsByLetter(app.db, request.user.id)))
+
+  app.post(
+    '/api/user/search',
+    { schema: bodyOf(['search'], { search: { type: 'string', minLength: 1, maxLength: 32 } }) },
+    async (request) => {
+      const search = (request.body as { search: string }).search.replace(/\s+/g, '')
+      const found = search ? await searchUser(app.db, request.user.id, search) : null
+      if (!found) throw new AppError(Status.refused, '没有查找到此用户')
+      return ok(found)
+    },
+  )
+
+  app.post(
+    '/api/friends/add',
+    { schema: bodyOf(['friends_uid'], { friends_uid: idField, add_from: { type: 'integer', minimum: 0, maximum: 3 } }) },
+    async (request) => {
+      const { friends_uid, add_from } = request.body as { friends_uid: number; add_from?: number }
+      const me = request.user
+      const outcome = await requestFriend(app.db, me.id, friends_uid, add_from ?? 0)
+      if (outcome.kind === 'friends') {
+        app.push.toUser(friends_uid, notice(me, friends_uid, 'notice_friends_apply_pass', `${me.nickname}已添加你为好友`))
+        return ok(undefined, '已添加为好友')
+      }
+      app.push.toUser(
+        friends_uid,
+        notice(me, friends_uid, 'notice_friends_apply', `${me.nickname}请求添加你为好友`, { apply_id: outcome.applyId }),
+      )
+      return ok({ apply_id: outcome.applyId }, '好友申请已发送')
+    },
+  )
+
+  app.post(
+    '/api/friends/confirm',
+    { schema: bodyOf(['apply_id', 'type'], { apply_id: idField, type: { type: 'integer', enum: [1, 2] } }) },
+    async (request) => {
+      const { apply_id, type } = request.body as { apply_id: number; type: number }
+      const me = request.user
+      const { requester } = await answerRequest(app.db, me.id, apply_id, type === 1)
+      if (type !== 1) return ok(undefined, '已拒绝好友申请')
+      app.push.toUser(requester, notice(me, requester, 'notice_friends_apply_pass', `${me.nickname}通过了你的好友申请`))
+      return ok(undefined, '已同意好友申请')
+    },
+  )
+
+  app.post('/api/notice/list', { schema: noFields }, async (request) => ok(await receivedRequests(app.db, request.user.id)))
+
+  app.post('/api/friends/del', { schema: bodyOf(['friends_uid'], { friends_uid: idField }) }, async (request) => {
+    await removeFriend(app.db, request.user.id, (request.body as { friends_uid: number }).friends_uid)
+    return ok(undefined, '删除成功')
+  })
+
+  app.post('/api/friends/disturbing/edit', { schema: bodyOf(['friends_uid'], { friends_uid: idField }) }, async (request) => {
+    const no_disturbing = await toggleDisturbing(app.db, request.user.id, (request.body as { friends_uid: number }).friends_uid)
+    return ok({ no_disturbing }, no_disturbing ? '已开启消息免打扰' : '已关闭消息免打扰')
+  })
+
+  app.post('/api/black/add', { schema: bodyOf(['black_uid'], { black_uid: idField }) }, async (request) => {
+    await addToBlacklist(app.db, request.user.id, (request.body as { black_uid: number }).black_uid)
+    return ok(undefined, '已加入黑名单')
+  })
+
+  app.post('/api/black/del', { schema: bodyOf(['black_uid'], { black_uid: idField }) }, async (request) => {
+    await removeFromBlacklist(app.db, request.user.id, (request.body as { black_uid: number }).black_uid)
+    return ok(undefined, '已移出黑名单')
+  })
+
+  app.post('/api/black/list', { schema: noFields }, async (request) => ok(await blacklistByLetter(app.db, request.user.id)))
+}
