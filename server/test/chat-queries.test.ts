@@ -1,0 +1,64 @@
+// The conversation list and the history answer with the same number of statements whatever
+// their length: no query per row.
+import type { FastifyInstance } from 'fastify'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { createUser } from '../src/db/repos/users'
+import { listConversations } from '../src/domain/conversations'
+import { befriend } from '../src/domain/friends'
+import { privateHistory, sendPrivate, type Sender } from '../src/domain/messages'
+import { countingDb, text } from './chat-fixtures'
+import { build } from './helpers'
+
+let app: FastifyInstance
+beforeAll(async () => {
+  app = await build()
+})
+
+let seq = 0
+
+async function userWithFriends(n: number): Promise<{ me: Sender; friends: Sender[] }> {
+  const make = async (i: number) => {
+    const u = await createUser(app.db, { phone: `139${String(seq++).padStart(8, '0')}`, password_hash: 'x', nickname: `n${i}` })
+    return { id: u.id, avatar: u.avatar, nickname: u.nickname, lx_num: u.lx_num }
+  }
+  const me = await make(n)
+  const friends: Sender[] = []
+  for (let i = 0; i < n; i++) {
+    const f = await make(i)
+    await app.db.transaction().execute((trx) => befriend(trx, me.id, f.id))
+    await sendPrivate(app.db, f, me.id, { msg_type: 1, content: text(`hi ${i}`) })
+    friends.push(f)
+  }
+  return { me, friends }
+}
+
+describe('statements per answer', () => {
+  it('chatList runs as many for 200 conversations as for 10', async () => {
+    const counter = countingDb(app.db)
+    const counts: number[] = []
+    for (const n of [10, 200]) {
+      const { me } = await userWithFriends(n)
+      counter.reset()
+      const rows = await listConversations(counter.db, me.id)
+      expect(rows).toHaveLength(n)
+      expect(rows.every((r) => r.last_msg !== null && r.unread_num === 1)).toBe(true)
+      counts.push(counter.count())
+    }
+    expect(counts[0]).toBeGreaterThan(0)
+    expect(counts[1]).toBe(counts[0])
+  })
+
+  it('privateMsgs runs as many for a page of 100 as for a page of 10', async () => {
+    const { me, friends } = await userWithFriends(1)
+    const peer = friends[0]
+    for (let i = 0; i < 120; i++) await sendPrivate(app.db, i % 2 ? me : peer, i % 2 ? peer.id : me.id, { msg_type: 1, content: text(`m${i}`) })
+    const counter = countingDb(app.db)
+    const counts: number[] = []
+    for (const limit of [10, 100]) {
+      counter.reset()
+      expect(await privateHistory(counter.db, me.id, peer.id, 1, limit)).toHaveLength(limit)
+      counts.push(counter.count())
+    }
+    expect(counts[1]).toBe(counts[0])
+  })
+})
