@@ -50,14 +50,9 @@ export function runTs(file, args = [], env = {}, timeoutMs = 120_000) {
   })
 }
 
-/**
- * Starts `server/src/main.ts` on 127.0.0.1 with a temporary data directory. Resolves once it
- * listens, with its base URL, the settings it was started with and stop().
- */
-export async function startService({ clientDir, env = {}, startTimeoutMs = 60_000 } = {}) {
-  const dataDir = tempDir('bench-data')
-  const port = await freePort()
-  const settings = {
+/** The settings a benchmark's service and its seed scripts share. */
+export function serviceSettings(dataDir, clientDir, port = 0) {
+  return {
     NODE_ENV: 'development',
     HOST: '127.0.0.1',
     PORT: String(port),
@@ -65,8 +60,16 @@ export async function startService({ clientDir, env = {}, startTimeoutMs = 60_00
     VELMORA_CLIENT_DIR: clientDir ?? join(dataDir, 'no-client'),
     VELMORA_LOG_LEVEL: 'warn',
     DATABASE_URL: '',
-    ...env,
   }
+}
+
+/**
+ * Starts `server/src/main.ts` on 127.0.0.1 with a data directory (a new temporary one unless
+ * given; removed by stop()). Resolves once it listens, with its base URL and stop().
+ */
+export async function startService({ dataDir = tempDir('bench-data'), clientDir, env = {}, startTimeoutMs = 60_000 } = {}) {
+  const port = await freePort()
+  const settings = { ...serviceSettings(dataDir, clientDir, port), ...env }
   const child = spawn(tsx, [join(repoRoot, 'server', 'src', 'main.ts')], {
     cwd: repoRoot,
     env: { ...process.env, ...settings },
