@@ -2,6 +2,7 @@
 // to run again on a database it already filled.
 import type { Db } from '../index'
 import type { User } from '../schema'
+import { seedChat } from './chat'
 import { seedUsers } from './users'
 
 export interface SeedContext {
@@ -19,4 +20,4 @@ export interface Seeder {
   run(ctx: SeedContext): Promise<void>
 }
 
-export const seeders: Seeder[] = [seedUsers]
+export const seeders: Seeder[] = [seedUsers, seedChat]
