@@ -1,0 +1,5 @@
+import { ensureClientBuilt } from './client'
+
+export default function setup() {
+  ensureClientBuilt()
+}
