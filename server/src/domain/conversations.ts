@@ -2,13 +2,9 @@
 // pin and visibility; a message updates the rows of both sides in the sender's transaction.
 import { sql } from 'kysely'
 import type { Db } from '../db'
-import { AppError, Status } from '../http/envelope'
 import { unixNow } from '../time'
 import { messageSelection, recordOf, type ChatRecord, type MessageJoinRow } from './message-record'
-
-const refuse = (msg: string): never => {
-  throw new AppError(Status.refused, msg)
-}
+import { refuse } from './refusal'
 
 /** Makes sure `user` has a visible conversation with `peer`, without touching its last message. */
 export async function openPrivate(trx: Db, user: number, peer: number, now = unixNow()): Promise<void> {

@@ -2,15 +2,11 @@
 // always written and removed together.
 import { sql } from 'kysely'
 import type { Db } from '../db'
-import { AppError, Status } from '../http/envelope'
 import { unixNow } from '../time'
 import { getChatSettings } from './accounts/chat-settings'
 import { openPrivate } from './conversations'
 import { byLetter } from './letters'
-
-const refuse = (msg: string): never => {
-  throw new AppError(Status.refused, msg)
-}
+import { refuse } from './refusal'
 
 export interface FriendEntry {
   uid: number

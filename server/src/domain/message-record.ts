@@ -1,8 +1,8 @@
 // The message record: kind codes and labels, validation of what a client sends, and the records
 // the service answers and pushes. History lists carry the numeric kind in `msg_type`; push frames
 // carry the text label there; both carry the label in `msg_type_label`.
-import { AppError, Status } from '../http/envelope'
 import { displayName, STORED_NAME } from '../storage/uploads'
+import { refuse } from './refusal'
 
 export const Kind = {
   text: 1,
@@ -66,10 +66,6 @@ export const VOICE_MAX_SECONDS = 60
 const CONTENT_MAX = 20_000
 const URL_MAX = 2048
 const POKE_TEXT = '戳一戳'
-
-const refuse = (msg: string): never => {
-  throw new AppError(Status.refused, msg)
-}
 
 /** The kind a client names by code, decimal text or label; null when it names none. */
 export function kindFrom(value: unknown): number | null {

@@ -1,14 +1,10 @@
 // Private messages and collections: sending, history, clearing one's own history, saving messages.
 import type { Db } from '../db'
-import { AppError, Status } from '../http/envelope'
 import { unixNow } from '../time'
 import { markPrivateRead, recordPrivate } from './conversations'
 import { publicUser, relation } from './friends'
 import { messageSelection, recordOf, validatePrivate, type ChatRecord, type OutgoingInput } from './message-record'
-
-const refuse = (msg: string): never => {
-  throw new AppError(Status.refused, msg)
-}
+import { refuse } from './refusal'
 
 export const NOT_FRIENDS = '对方还不是你的好友'
 export const BLOCKED = '消息已发出，但被对方拒收了'
@@ -48,7 +44,7 @@ export async function sendPrivate(db: Db, sender: Sender, to: number, input: Out
     if (out.cardUid !== undefined) {
       const card = await publicUser(trx, out.cardUid)
       if (!card) refuse('名片用户不存在')
-      body = { avatar: card!.avatar, nickname: card!.nickname, uid: card!.uid, lx_num: card!.lx_num }
+      body = { avatar: card.avatar, nickname: card.nickname, uid: card.uid, lx_num: card.lx_num }
     }
     const now = unixNow()
     const [low, high] = pair(sender.id, to)
