@@ -1,7 +1,7 @@
 // Getting users into the app: through the screens, as a newcomer does, or straight through the
 // service when a test only needs someone signed in.
 import { randomInt } from 'node:crypto'
-import type { BrowserContext, Page } from 'playwright-core'
+import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { must, serviceApi } from './api'
 import { picturePng } from './png'
 import { onScreen, screen, toast, waitForStored } from './screen'
@@ -82,8 +82,17 @@ export interface RegisteredUser extends TestUser {
   region: string
 }
 
-async function pickInColumn(popup: ReturnType<Page['locator']>, column: number, text: string) {
-  await popup.locator('.van-picker-column').nth(column).locator('.van-picker-column__item', { hasText: text }).first().click()
+/** Opens the picker behind a profile row, taps one option per column and confirms; answers the row's text. */
+async function pickForRow(profile: Locator, row: string, popupClass: string, options: string[]): Promise<string> {
+  const field = profile.locator('.van-field', { hasText: row })
+  await field.click()
+  const popup = profile.locator(popupClass)
+  for (const [column, text] of options.entries()) {
+    await popup.locator('.van-picker-column').nth(column).locator('.van-picker-column__item', { hasText: text }).first().click()
+  }
+  await popup.getByRole('button', { name: '确认' }).click()
+  await popup.waitFor({ state: 'hidden' })
+  return (await field.locator('input').inputValue()).trim()
 }
 
 /**
@@ -118,22 +127,8 @@ export async function registerUser(context: BrowserContext, service: Service, op
   if (options.gender) await profile.getByRole('button', { name: options.gender, exact: true }).click()
   await profile.getByPlaceholder('请输入昵称').fill(nickname)
 
-  await profile.locator('.van-field', { hasText: '生日：' }).click()
-  const dates = profile.locator('.profile__birthday')
-  await pickInColumn(dates, 0, '1998')
-  await pickInColumn(dates, 1, '03')
-  await dates.getByRole('button', { name: '确认' }).click()
-  await dates.waitFor({ state: 'hidden' })
-
-  await profile.locator('.van-field', { hasText: '地区：' }).click()
-  const regions = profile.locator('.profile__region')
-  await pickInColumn(regions, 0, '河北省')
-  await pickInColumn(regions, 1, '唐山市')
-  await regions.getByRole('button', { name: '确认' }).click()
-  await regions.waitFor({ state: 'hidden' })
-
-  const birthday = (await profile.locator('.van-field', { hasText: '生日：' }).locator('input').inputValue()).trim()
-  const region = (await profile.locator('.van-field', { hasText: '地区：' }).locator('input').inputValue()).trim()
+  const birthday = await pickForRow(profile, '生日：', '.profile__birthday', ['1998', '03'])
+  const region = await pickForRow(profile, '地区：', '.profile__region', ['河北省', '唐山市'])
   await profile.getByRole('button', { name: '下一步' }).click()
   await toast(page, '保存成功')
   await onScreen(page, HOME)

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app'
 import { FAILURE_LIMITS } from '../src/domain/accounts/throttle'
-import { CapturedSms, buildWithSms, newPhone, requestCode, signUp } from './account-fixtures'
+import { CapturedSms, buildWithSms, clockAt, newPhone, requestCode, signUp } from './account-fixtures'
 import { api } from './helpers'
 
 let app: FastifyInstance
@@ -11,15 +11,6 @@ let sms: CapturedSms
 beforeAll(async () => {
   ;({ app, sms } = await buildWithSms())
 })
-
-afterEach(() => {
-  vi.useRealTimers()
-})
-
-function clockAt(unixSeconds: number) {
-  vi.useFakeTimers({ toFake: ['Date'] })
-  vi.setSystemTime(unixSeconds * 1000)
-}
 
 const login = (account: string, password: string, ip = '127.0.0.1') =>
   app.inject({ method: 'POST', url: '/api/login', payload: { account, password }, remoteAddress: ip }).then((r) => r.json())

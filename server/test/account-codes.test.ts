@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { CapturedSms, buildWithSms, newPhone, requestCode, signUp } from './account-fixtures'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { CapturedSms, buildWithSms, clockAt, newPhone, requestCode, signUp } from './account-fixtures'
 import { api } from './helpers'
 
 let app: FastifyInstance
@@ -9,16 +9,6 @@ let sms: CapturedSms
 beforeAll(async () => {
   ;({ app, sms } = await buildWithSms())
 })
-
-afterEach(() => {
-  vi.useRealTimers()
-})
-
-/** Moves the service's clock; only Date is faked, so the database and the network run as usual. */
-function clockAt(unixSeconds: number) {
-  vi.useFakeTimers({ toFake: ['Date'] })
-  vi.setSystemTime(unixSeconds * 1000)
-}
 
 const send = (body: Record<string, unknown>) => api(app).post('/api/send_verify_code', body)
 const smsSignIn = (phone: string, captcha: string) => api(app).post('/api/login/mobile', { phone, captcha })

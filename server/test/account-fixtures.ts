@@ -1,7 +1,8 @@
 // Fixtures for the account tests: a service whose SMS codes land in a list, and the steps of
 // getting an account through the real operations.
-import type { FastifyInstance } from 'fastify'
 import { randomInt } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import { afterEach, vi } from 'vitest'
 import type { SmsSender } from '../src/sms'
 import { api, build } from './helpers'
 
@@ -53,3 +54,16 @@ export async function signUp(app: FastifyInstance, sms: CapturedSms, phone = new
   if (res.status !== 200) throw new Error(`registration refused: ${res.msg}`)
   return { phone, pwd, token: res.data!.token }
 }
+
+/**
+ * Moves the service's clock to a Unix second; only Date is faked, so the database and the network
+ * run as usual. Files that use it get real timers back after each test.
+ */
+export function clockAt(unixSeconds: number) {
+  vi.useFakeTimers({ toFake: ['Date'] })
+  vi.setSystemTime(unixSeconds * 1000)
+}
+
+afterEach(() => {
+  vi.useRealTimers()
+})

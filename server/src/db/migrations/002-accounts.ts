@@ -1,4 +1,4 @@
-import type { ColumnDefinitionBuilder, Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
 import { idColumn } from './helpers'
 
 export async function up(db: Kysely<any>): Promise<void> {
@@ -36,24 +36,26 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute()
   await db.schema.createIndex('device_logs_user_time').on('device_logs').columns(['user_id', 'add_time']).execute()
 
-  const flag = (on: 0 | 1) => (c: ColumnDefinitionBuilder) => c.notNull().defaultTo(on)
-  await db.schema
+  // the twelve chat switches with the values a new account starts with
+  const flags: [string, 0 | 1][] = [
+    ['auto_login', 1],
+    ['auto_invited', 1],
+    ['del_on_leave', 0],
+    ['auto_download_thumbnail', 0],
+    ['msg_sort', 0],
+    ['show_writing', 1],
+    ['add_check', 1],
+    ['add_with_phone', 1],
+    ['add_with_lx_num', 1],
+    ['add_with_group', 1],
+    ['add_with_qrcode', 1],
+    ['add_with_invite', 1],
+  ]
+  let settings = db.schema
     .createTable('chat_settings')
     .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
-    .addColumn('auto_login', 'integer', flag(1))
-    .addColumn('auto_invited', 'integer', flag(1))
-    .addColumn('del_on_leave', 'integer', flag(0))
-    .addColumn('auto_download_thumbnail', 'integer', flag(0))
-    .addColumn('msg_sort', 'integer', flag(0))
-    .addColumn('show_writing', 'integer', flag(1))
-    .addColumn('add_check', 'integer', flag(1))
-    .addColumn('add_with_phone', 'integer', flag(1))
-    .addColumn('add_with_lx_num', 'integer', flag(1))
-    .addColumn('add_with_group', 'integer', flag(1))
-    .addColumn('add_with_qrcode', 'integer', flag(1))
-    .addColumn('add_with_invite', 'integer', flag(1))
-    .addColumn('updated_at', 'bigint', (c) => c.notNull().defaultTo(0))
-    .execute()
+  for (const [name, on] of flags) settings = settings.addColumn(name, 'integer', (c) => c.notNull().defaultTo(on))
+  await settings.addColumn('updated_at', 'bigint', (c) => c.notNull().defaultTo(0)).execute()
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
