@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app'
+import { runSeed } from '../src/db/seed'
+import { demoUsers } from '../src/db/seeds/users'
 import { FAILURE_LIMITS } from '../src/domain/accounts/throttle'
 import { CapturedSms, buildWithSms, clockAt, newPhone, requestCode, signUp } from './account-fixtures'
 import { api } from './helpers'
@@ -90,6 +92,13 @@ describe('password sign-in', () => {
     const res = await login(phone, pwd)
     expect(res).toEqual({ status: 200, msg: '登录成功', data: { token: expect.any(String) } })
     expect((await whoami(res.data.token)).data.phone).toBe(phone)
+  })
+
+  it('lets a demo account from the seed in with the seed password', async () => {
+    await runSeed(app.db, { password: 'demo-seed-pass', log: () => {} })
+    const res = await login(demoUsers[0].phone, 'demo-seed-pass')
+    expect(res.status).toBe(200)
+    expect((await whoami(res.data.token)).data).toMatchObject({ nickname: demoUsers[0].nickname, avatar: expect.stringMatching(/^http/) })
   })
 
   it('gives the same answer for an unknown account and a wrong password', async () => {
