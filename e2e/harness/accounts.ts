@@ -181,10 +181,13 @@ export async function openSignedIn(context: BrowserContext, service: Service, us
   return page
 }
 
-/**
- * Makes two users friends. The friends service is not part of the accounts work; the messaging
- * tests fill this in with the request and the confirmation.
- */
-export async function befriend(_service: Service, _a: TestUser, _b: TestUser): Promise<void> {
-  throw new Error('befriend: friend requests are not wired into the harness yet')
+/** Makes two users friends the way the app does: a request from `a` that `b` accepts. */
+export async function befriend(service: Service, a: TestUser, b: TestUser): Promise<void> {
+  const request = await must<{ apply_id?: number } | undefined>(
+    serviceApi(service.url, a.token).post('/api/friends/add', { friends_uid: b.uid, add_from: 2 }),
+    'friend request',
+  )
+  // a receiver who turned verification off is a friend already
+  if (request?.apply_id === undefined) return
+  await must(serviceApi(service.url, b.token).post('/api/friends/confirm', { apply_id: request.apply_id, type: 1 }), 'friend confirmation')
 }
