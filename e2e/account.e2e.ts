@@ -57,6 +57,8 @@ describe('accounts in the browser', () => {
     expect(await stored(page, 'token')).toBeUndefined()
 
     await submitSignIn(page, user.phone, user.password)
+    // the push channel's connecting indicator opens at the same moment and must not hide it
+    await toast(page, '登录成功')
     await onScreen(page, HOME)
     expect(await waitForStored(page, 'userinfo')).toMatchObject({ uid: user.uid, lx_num: user.lx_num })
     expect(await stored(page, 'uid')).toBe(user.uid)

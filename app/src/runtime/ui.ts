@@ -1,5 +1,5 @@
 // Feedback through Vant: toasts, the loading toast, dialogs, action sheets.
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import { allowMultipleToast, showConfirmDialog, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
 import 'vant/es/toast/style/index'
 import 'vant/es/dialog/style/index'
 import { openPrompt, openSheet } from './overlays'
@@ -9,16 +9,19 @@ export const ROOT_ID = 'rt-root'
 // inside the phone column on a desktop, not in the middle of the whole window
 const teleport = () => (typeof document !== 'undefined' && document.getElementById(ROOT_ID) ? `#${ROOT_ID}` : 'body')
 
-// One toast shows at a time; remember whether it is the loading one so that hideLoading() does not
-// swallow a message shown after it.
-let loading = false
+// The loading indicator and the message toast are separate instances: the push channel's
+// connecting indicator must not swallow a "登录成功" shown at the same moment, and hideLoading()
+// must not close a message.
+allowMultipleToast(true)
+let message: ToastWrapperInstance | undefined
+let loading: ToastWrapperInstance | undefined
 
 export const ui = {
   toast(text: string, opts: { icon?: 'none' | 'success' | 'loading' | 'fail'; duration?: number } = {}): void {
     const icon = opts.icon ?? 'none'
     if (!text && icon === 'none') return
-    loading = false
-    showToast({
+    message?.close()
+    message = showToast({
       message: text,
       type: icon === 'none' ? 'text' : icon,
       duration: opts.duration ?? 1500,
@@ -27,13 +30,12 @@ export const ui = {
     })
   },
   showLoading(text = ''): void {
-    loading = true
-    showLoadingToast({ message: text, duration: 0, forbidClick: true, teleport: teleport() })
+    loading?.close()
+    loading = showLoadingToast({ message: text, duration: 0, forbidClick: true, teleport: teleport() })
   },
   hideLoading(): void {
-    if (!loading) return
-    loading = false
-    closeToast()
+    loading?.close()
+    loading = undefined
   },
   confirm(opts: { title?: string; content: string; confirmText?: string; cancelText?: string; showCancel?: boolean }): Promise<boolean> {
     const open = opts.showCancel === false ? showDialog : showConfirmDialog
