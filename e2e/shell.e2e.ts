@@ -1,0 +1,39 @@
+// The app in a desktop browser: a phone-sized column with the tab bar, and a page stack that the
+// browser's own back button walks.
+import { describe, expect, it } from 'vitest'
+import { createUserViaApi, HOME, openSignedIn } from './harness/accounts'
+import { onScreen } from './harness/screen'
+import { useWorld } from './harness/world'
+
+const world = useWorld()
+
+describe('the app in a desktop browser', () => {
+  it('shows a phone column with the tab bar, opens a page that is not built yet and goes back with the browser', async () => {
+    const user = await createUserViaApi(world.service)
+    const context = await world.browser.newContext({ baseURL: world.service.url, viewport: { width: 1280, height: 800 } })
+    try {
+      const page = await openSignedIn(context, world.service, user)
+      const home = await onScreen(page, HOME)
+
+      const column = await page.locator('.rt-root').boundingBox()
+      expect(column!.width).toBeLessThanOrEqual(420)
+      expect(column!.x).toBeGreaterThan(300) // centred, not pinned to the left edge
+      const tabs = page.locator('.rt-tabbar .rt-tabbar__text')
+      expect(await tabs.allTextContents()).toEqual(['消息', '通讯录', '发现', '我的'])
+      await expect.poll(() => page.locator('.rt-tabbar').isVisible()).toBe(true)
+
+      await home.locator('[data-test="home-menu-button"]').click()
+      await home.locator('[data-test="home-menu"]').getByText('加入群聊').click()
+      const placeholder = await onScreen(page, 'pages/home/addclass/addclass')
+      await placeholder.getByText('此页面尚未开放').waitFor()
+      expect(await placeholder.getByText('添加群聊').count()).toBeGreaterThan(0) // its title bar
+      await expect.poll(() => page.locator('.rt-tabbar').isVisible()).toBe(false)
+
+      await page.goBack()
+      await onScreen(page, HOME)
+      await expect.poll(() => page.locator('.rt-tabbar').isVisible()).toBe(true)
+    } finally {
+      await context.close()
+    }
+  })
+})
