@@ -13,6 +13,7 @@ import { addDeviceLog, listDeviceLogs } from '../domain/accounts/device-log'
 import { accountRecord, DEFAULT_AVATAR_PATH, defaultAvatar, userRecord } from '../domain/accounts/records'
 import { checkProfile, isPhone, type ProfileInput } from '../domain/accounts/rules'
 import { AppError, ok, Status } from '../http/envelope'
+import { noFields } from '../http/schemas'
 import { unixNow } from '../time'
 import {
   chatSettingsBody,
@@ -20,7 +21,6 @@ import {
   editProfileBody,
   loginBody,
   msgLoginBody,
-  noFields,
   passwordFormBody,
   sendCodeBody,
 } from './schemas/account'

@@ -6,12 +6,12 @@ import { relation } from '../domain/friends'
 import { frameOf } from '../domain/message-record'
 import { BLOCKED, clearPrivateHistory, NOT_FRIENDS, privateHistory, sendPrivate } from '../domain/messages'
 import { unixNow } from '../time'
-import { bodyOf, idField, noFields } from './chat-schemas'
+import { id, limit, noFields, object, page, text } from '../http/schemas'
 
-const chatIdOnly = bodyOf(['chat_id'], { chat_id: idField })
+const chatIdOnly = { body: object({ chat_id: id }, ['chat_id']) }
 
 export const chatRoutes: FastifyPluginAsync = async (app) => {
-  app.post('/api/chat/list', { schema: noFields }, async (request) => ok(await listConversations(app.db, request.user.id)))
+  app.post('/api/chat/list', { schema: { body: noFields } }, async (request) => ok(await listConversations(app.db, request.user.id)))
 
   app.post('/api/chat/top', { schema: chatIdOnly }, async (request) => {
     const is_top = await toggleTop(app.db, request.user.id, (request.body as { chat_id: number }).chat_id)
@@ -51,13 +51,18 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
   app.post(
     '/api/send/private',
     {
-      schema: bodyOf(['friends_uid', 'msg_type'], {
-        friends_uid: idField,
-        // a code, its decimal text or a label; told apart by the message rules
-        msg_type: {},
-        content: { type: 'string', maxLength: 20000 },
-        duration: { type: 'integer' },
-      }),
+      schema: {
+        body: object(
+          {
+            friends_uid: id,
+            // a code, its decimal text or a label; told apart by the message rules
+            msg_type: {},
+            content: text(20000),
+            duration: { type: 'integer' },
+          },
+          ['friends_uid', 'msg_type'],
+        ),
+      },
     },
     async (request) => {
       const { friends_uid, ...input } = request.body as { friends_uid: number; msg_type: number | string; content?: string; duration?: number; body?: unknown }
@@ -73,11 +78,7 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
   app.post(
     '/api/msg/list/private',
     {
-      schema: bodyOf(['friends_uid'], {
-        friends_uid: idField,
-        page: { type: 'integer', minimum: 1, maximum: 1000000, default: 1 },
-        limit: { type: 'integer', minimum: 1, maximum: 100, default: 20 },
-      }),
+      schema: { body: object({ friends_uid: id, page, limit }, ['friends_uid']) },
     },
     async (request) => {
       const { friends_uid, page, limit } = request.body as { friends_uid: number; page: number; limit: number }
@@ -85,7 +86,7 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.post('/api/msg/group/friendMsgDel', { schema: bodyOf(['touid'], { touid: idField }) }, async (request) => {
+  app.post('/api/msg/group/friendMsgDel', { schema: { body: object({ touid: id }, ['touid']) } }, async (request) => {
     await clearPrivateHistory(app.db, request.user.id, (request.body as { touid: number }).touid)
     return ok(undefined, '聊天记录已清空')
   })

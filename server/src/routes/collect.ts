@@ -2,9 +2,9 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { ok } from '../http/envelope'
 import { addCollect, collectList, deleteCollect } from '../domain/messages'
-import { bodyOf, idField, noFields } from './chat-schemas'
+import { id, noFields, object } from '../http/schemas'
 
-const msgIdOnly = bodyOf(['msg_id'], { msg_id: idField })
+const msgIdOnly = { body: object({ msg_id: id }, ['msg_id']) }
 
 export const collectRoutes: FastifyPluginAsync = async (app) => {
   app.post('/api/collect/add', { schema: msgIdOnly }, async (request) => {
@@ -12,7 +12,7 @@ export const collectRoutes: FastifyPluginAsync = async (app) => {
     return ok(undefined, '收藏成功')
   })
 
-  app.post('/api/collect/list', { schema: noFields }, async (request) => ok(await collectList(app.db, request.user.id)))
+  app.post('/api/collect/list', { schema: { body: noFields } }, async (request) => ok(await collectList(app.db, request.user.id)))
 
   app.post('/api/collect/del', { schema: msgIdOnly }, async (request) => {
     await deleteCollect(app.db, request.user.id, (request.body as { msg_id: number }).msg_id)

@@ -14,7 +14,7 @@ import {
   toggleDisturbing,
 } from '../domain/friends'
 import { unixNow } from '../time'
-import { bodyOf, idField, noFields } from './chat-schemas'
+import { filled, id, noFields, object } from '../http/schemas'
 
 export const friendsRoutes: FastifyPluginAsync = async (app) => {
   /** A notice frame from the signed-in user to another. */
@@ -31,11 +31,11 @@ export const friendsRoutes: FastifyPluginAsync = async (app) => {
     ...extra,
   })
 
-  app.post('/api/friends/list', { schema: noFields }, async (request) => ok(await friendsByLetter(app.db, request.user.id)))
+  app.post('/api/friends/list', { schema: { body: noFields } }, async (request) => ok(await friendsByLetter(app.db, request.user.id)))
 
   app.post(
     '/api/user/search',
-    { schema: bodyOf(['search'], { search: { type: 'string', minLength: 1, maxLength: 32 } }) },
+    { schema: { body: object({ search: filled(32) }, ['search']) } },
     async (request) => {
       const search = (request.body as { search: string }).search.replace(/\s+/g, '')
       const found = search ? await searchUser(app.db, request.user.id, search) : null
@@ -46,7 +46,7 @@ export const friendsRoutes: FastifyPluginAsync = async (app) => {
 
   app.post(
     '/api/friends/add',
-    { schema: bodyOf(['friends_uid'], { friends_uid: idField, add_from: { type: 'integer', minimum: 0, maximum: 3 } }) },
+    { schema: { body: object({ friends_uid: id, add_from: { type: 'integer', minimum: 0, maximum: 3 } }, ['friends_uid']) } },
     async (request) => {
       const { friends_uid, add_from } = request.body as { friends_uid: number; add_from?: number }
       const me = request.user
@@ -65,7 +65,7 @@ export const friendsRoutes: FastifyPluginAsync = async (app) => {
 
   app.post(
     '/api/friends/confirm',
-    { schema: bodyOf(['apply_id', 'type'], { apply_id: idField, type: { type: 'integer', enum: [1, 2] } }) },
+    { schema: { body: object({ apply_id: id, type: { type: 'integer', enum: [1, 2] } }, ['apply_id', 'type']) } },
     async (request) => {
       const { apply_id, type } = request.body as { apply_id: number; type: number }
       const me = request.user
@@ -76,27 +76,27 @@ export const friendsRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.post('/api/notice/list', { schema: noFields }, async (request) => ok(await receivedRequests(app.db, request.user.id)))
+  app.post('/api/notice/list', { schema: { body: noFields } }, async (request) => ok(await receivedRequests(app.db, request.user.id)))
 
-  app.post('/api/friends/del', { schema: bodyOf(['friends_uid'], { friends_uid: idField }) }, async (request) => {
+  app.post('/api/friends/del', { schema: { body: object({ friends_uid: id }, ['friends_uid']) } }, async (request) => {
     await removeFriend(app.db, request.user.id, (request.body as { friends_uid: number }).friends_uid)
     return ok(undefined, '删除成功')
   })
 
-  app.post('/api/friends/disturbing/edit', { schema: bodyOf(['friends_uid'], { friends_uid: idField }) }, async (request) => {
+  app.post('/api/friends/disturbing/edit', { schema: { body: object({ friends_uid: id }, ['friends_uid']) } }, async (request) => {
     const no_disturbing = await toggleDisturbing(app.db, request.user.id, (request.body as { friends_uid: number }).friends_uid)
     return ok({ no_disturbing }, no_disturbing ? '已开启消息免打扰' : '已关闭消息免打扰')
   })
 
-  app.post('/api/black/add', { schema: bodyOf(['black_uid'], { black_uid: idField }) }, async (request) => {
+  app.post('/api/black/add', { schema: { body: object({ black_uid: id }, ['black_uid']) } }, async (request) => {
     await addToBlacklist(app.db, request.user.id, (request.body as { black_uid: number }).black_uid)
     return ok(undefined, '已加入黑名单')
   })
 
-  app.post('/api/black/del', { schema: bodyOf(['black_uid'], { black_uid: idField }) }, async (request) => {
+  app.post('/api/black/del', { schema: { body: object({ black_uid: id }, ['black_uid']) } }, async (request) => {
     await removeFromBlacklist(app.db, request.user.id, (request.body as { black_uid: number }).black_uid)
     return ok(undefined, '已移出黑名单')
   })
 
-  app.post('/api/black/list', { schema: noFields }, async (request) => ok(await blacklistByLetter(app.db, request.user.id)))
+  app.post('/api/black/list', { schema: { body: noFields } }, async (request) => ok(await blacklistByLetter(app.db, request.user.id)))
 }
