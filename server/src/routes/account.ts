@@ -12,6 +12,7 @@ import { sendCode } from '../domain/accounts/codes'
 import { addDeviceLog, listDeviceLogs } from '../domain/accounts/device-log'
 import { accountRecord, DEFAULT_AVATAR_PATH, defaultAvatar, userRecord } from '../domain/accounts/records'
 import { checkProfile, isPhone, type ProfileInput } from '../domain/accounts/rules'
+import { refuse } from '../domain/refusal'
 import { AppError, ok, Status } from '../http/envelope'
 import { noFields } from '../http/schemas'
 import { unixNow } from '../time'
@@ -37,7 +38,7 @@ export function codePurpose(type: string | undefined): CodePurpose | null {
 }
 
 function requirePhone(phone: string): string {
-  if (!isPhone(phone)) throw new AppError(400, BAD_PHONE)
+  if (!isPhone(phone)) refuse(BAD_PHONE)
   return phone
 }
 
@@ -49,12 +50,12 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     const body = request.body as { phone: string; type?: string }
     const phone = requirePhone(body.phone)
     const purpose = codePurpose(body.type)
-    if (!purpose) throw new AppError(400, '验证码类型无效')
+    if (!purpose) refuse('验证码类型无效')
     // registration tells a taken number apart anyway, so the other purposes say plainly that the
     // number has no account instead of pretending to send
     const user = await findUserByPhone(app.db, phone)
-    if (purpose === 'register' && user) throw new AppError(400, PHONE_TAKEN)
-    if (purpose !== 'register' && !user) throw new AppError(400, PHONE_UNKNOWN)
+    if (purpose === 'register' && user) refuse(PHONE_TAKEN)
+    if (purpose !== 'register' && !user) refuse(PHONE_UNKNOWN)
     try {
       await sendCode(app.db, app.sms, phone, purpose, unixNow())
     } catch (err) {
@@ -110,7 +111,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
   app.post('/api/user/edit', { schema: { body: editProfileBody } }, async (request) => {
     const user = await me(request)
     const checked = checkProfile(request.body as ProfileInput, user.gender)
-    if (typeof checked === 'string') throw new AppError(400, checked)
+    if (typeof checked === 'string') refuse(checked)
     await app.db
       .updateTable('users')
       .set({ ...checked, updated_at: unixNow() })
@@ -135,7 +136,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
 
   app.post('/api/user/setting/edit', { schema: { body: chatSettingsBody } }, async (request) => {
     const body = request.body as Partial<ChatSettings>
-    if (!CHAT_FLAGS.some((flag) => body[flag] !== undefined)) throw new AppError(400, '没有要保存的设置')
+    if (!CHAT_FLAGS.some((flag) => body[flag] !== undefined)) refuse('没有要保存的设置')
     return ok(await updateChatSettings(app.db, request.user.id, body, unixNow()), '保存成功')
   })
 

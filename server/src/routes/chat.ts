@@ -1,6 +1,7 @@
 // Conversations and private messages.
 import type { FastifyPluginAsync } from 'fastify'
-import { AppError, ok, Status } from '../http/envelope'
+import { ok } from '../http/envelope'
+import { refuse } from '../domain/refusal'
 import { hideConversation, listConversations, markRead, ownConversation, toggleTop } from '../domain/conversations'
 import { relation } from '../domain/friends'
 import { frameOf } from '../domain/message-record'
@@ -31,10 +32,10 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
   app.post('/api/chat/typing', { schema: chatIdOnly }, async (request) => {
     const me = request.user
     const chat = await ownConversation(app.db, me.id, (request.body as { chat_id: number }).chat_id)
-    if (chat.peer_uid === null) throw new AppError(Status.refused, '群聊不发送输入状态')
+    if (chat.peer_uid === null) refuse('群聊不发送输入状态')
     const rel = await relation(app.db, me.id, chat.peer_uid)
-    if (!rel.friends) throw new AppError(Status.refused, NOT_FRIENDS)
-    if (rel.blockedByPeer) throw new AppError(Status.refused, BLOCKED)
+    if (!rel.friends) refuse(NOT_FRIENDS)
+    if (rel.blockedByPeer) refuse(BLOCKED)
     app.push.toUser(chat.peer_uid, {
       msg_type: 'notice_typing',
       msg_type_label: 'notice_typing',

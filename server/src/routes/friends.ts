@@ -1,6 +1,7 @@
 // Friends, friend requests, user lookup and the blacklist.
 import type { FastifyPluginAsync } from 'fastify'
-import { AppError, ok, Status } from '../http/envelope'
+import { ok } from '../http/envelope'
+import { refuse } from '../domain/refusal'
 import {
   addToBlacklist,
   answerRequest,
@@ -39,7 +40,7 @@ export const friendsRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const search = (request.body as { search: string }).search.replace(/\s+/g, '')
       const found = search ? await searchUser(app.db, request.user.id, search) : null
-      if (!found) throw new AppError(Status.refused, '没有查找到此用户')
+      if (!found) refuse('没有查找到此用户')
       return ok(found)
     },
   )

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { AppError, ok } from '../http/envelope'
+import { refuse } from '../domain/refusal'
+import { ok } from '../http/envelope'
 import { filled, object } from '../http/schemas'
 
 export const pushRoutes: FastifyPluginAsync = async (app) => {
@@ -11,8 +12,8 @@ export const pushRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const { client_id } = request.body as { client_id: string }
       const result = app.gateway.bind(client_id, request.user.id)
-      if (result === 'unknown') throw new AppError(400, '推送连接不存在或已断开，请重新连接')
-      if (result === 'taken') throw new AppError(400, '该推送连接已绑定其他账号')
+      if (result === 'unknown') refuse('推送连接不存在或已断开，请重新连接')
+      if (result === 'taken') refuse('该推送连接已绑定其他账号')
       return ok(undefined, '绑定成功')
     },
   )

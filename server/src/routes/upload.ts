@@ -3,7 +3,8 @@ import { mkdir } from 'node:fs/promises'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import { AppError, ok } from '../http/envelope'
+import { refuse } from '../domain/refusal'
+import { ok } from '../http/envelope'
 import { servedAs } from '../storage/filetypes'
 import { displayName, removeUpload, STORED_NAME, storeUpload, type StoredFile } from '../storage/uploads'
 
@@ -20,7 +21,7 @@ export const uploadRoutes: FastifyPluginAsync = async (app) => {
   })
 
   app.post('/api/upload', { config: { auth: true } }, async (request) => {
-    if (!request.isMultipart()) throw new AppError(400, '请以 multipart/form-data 上传文件')
+    if (!request.isMultipart()) refuse('请以 multipart/form-data 上传文件')
     let stored: (StoredFile & { original: string }) | null = null
     try {
       for await (const part of request.parts()) {
@@ -36,10 +37,10 @@ export const uploadRoutes: FastifyPluginAsync = async (app) => {
       if (stored) await removeUpload(uploadDir, stored.name)
       throw err
     }
-    if (!stored) throw new AppError(400, '缺少上传文件 filename')
+    if (!stored) refuse('缺少上传文件 filename')
     if (stored.size === 0) {
       await removeUpload(uploadDir, stored.name)
-      throw new AppError(400, '文件内容为空')
+      refuse('文件内容为空')
     }
     return ok({ url: `${publicBase(request, publicUrl)}/uploads/${stored.name}`, name: stored.original, size: stored.size }, '上传成功')
   })

@@ -1,10 +1,10 @@
 // Signing up, signing in (password or SMS code) and resetting the sign-in password. Each answers
-// the new session's token; refusals are thrown as AppError with the message to show.
+// the new session's token; refusals end the request with the message to show.
 import type { Db } from '../../db'
 import { createSession, endAllSessions } from '../../db/repos/sessions'
 import { freeLxNum } from '../../db/repos/users'
 import type { User } from '../../db/schema'
-import { AppError } from '../../http/envelope'
+import { refuse } from '../refusal'
 import { hashSecret, verifySecret } from '../secrets'
 import { useCode } from './codes'
 import { passwordProblem } from './rules'
@@ -53,7 +53,7 @@ async function createAccount(db: Db, phone: string, passwordHash: string, avatar
         .executeTakeFirstOrThrow()
     } catch (err) {
       const column = uniqueViolation(err)
-      if (column === 'phone') throw new AppError(400, PHONE_TAKEN)
+      if (column === 'phone') refuse(PHONE_TAKEN)
       if (column === 'lx_num' && attempt < 4) continue
       throw err
     }
@@ -71,8 +71,8 @@ export interface Registration {
 
 export async function register(db: Db, input: Registration, opts: SessionOptions): Promise<{ user: User; token: string }> {
   const problem = passwordProblem(input.pwd, input.repwd)
-  if (problem) throw new AppError(400, problem)
-  if (await findUserByPhone(db, input.phone)) throw new AppError(400, PHONE_TAKEN)
+  if (problem) refuse(problem)
+  if (await findUserByPhone(db, input.phone)) refuse(PHONE_TAKEN)
   await useCode(db, input.phone, 'register', input.captcha, opts.now)
   const user = await createAccount(db, input.phone, await hashSecret(input.pwd), input.avatar, opts.now)
   const { token } = await createSession(db, user.id, opts.tokenTtlSeconds)
@@ -97,7 +97,7 @@ export async function signIn(
   if (!user || !right) {
     await recordFailure(db, keys, opts.now)
     const until = await lockedUntil(db, account, opts.now)
-    throw new AppError(400, until ? `${WRONG_CREDENTIALS}，${lockedMessage(until, opts.now)}` : WRONG_CREDENTIALS)
+    refuse(until ? `${WRONG_CREDENTIALS}，${lockedMessage(until, opts.now)}` : WRONG_CREDENTIALS)
   }
   await clearFailures(db, account)
   const { token } = await createSession(db, user.id, opts.tokenTtlSeconds)
@@ -106,7 +106,7 @@ export async function signIn(
 
 export async function smsSignIn(db: Db, input: { phone: string; captcha: string }, opts: SessionOptions) {
   const user = await findUserByPhone(db, input.phone)
-  if (!user) throw new AppError(400, PHONE_UNKNOWN)
+  if (!user) refuse(PHONE_UNKNOWN)
   await useCode(db, input.phone, 'login', input.captcha, opts.now)
   const { token } = await createSession(db, user.id, opts.tokenTtlSeconds)
   return { user, token }
@@ -120,9 +120,9 @@ export async function resetPassword(
   opts: SessionOptions,
 ): Promise<{ user: User; token: string }> {
   const problem = passwordProblem(input.pwd, input.repwd)
-  if (problem) throw new AppError(400, problem)
+  if (problem) refuse(problem)
   const user = await findUserByPhone(db, input.phone)
-  if (!user) throw new AppError(400, PHONE_UNKNOWN)
+  if (!user) refuse(PHONE_UNKNOWN)
   await useCode(db, input.phone, 'reset', input.captcha, opts.now)
   const hash = await hashSecret(input.pwd)
   const token = await db.transaction().execute(async (trx) => {

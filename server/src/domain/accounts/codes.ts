@@ -4,8 +4,8 @@
 import { randomInt } from 'node:crypto'
 import type { Db } from '../../db'
 import type { CodePurpose } from '../../db/schema'
-import { AppError } from '../../http/envelope'
 import type { SmsSender } from '../../sms'
+import { refuse } from '../refusal'
 import { hashSecret, verifySecret } from '../secrets'
 
 export const CODE_TTL_SECONDS = 300
@@ -54,7 +54,7 @@ export async function sendCode(db: Db, sms: SmsSender, phone: string, purpose: C
       .where('purpose', '=', purpose)
       .executeTakeFirst()
     const left = Math.max(1, (last?.created_at ?? now) + RESEND_AFTER_SECONDS - now)
-    throw new AppError(400, `验证码已发送，请${left}秒后再获取`)
+    refuse(`验证码已发送，请${left}秒后再获取`)
   }
   try {
     await sms.sendCode(phone, code)
@@ -80,9 +80,9 @@ export async function useCode(db: Db, phone: string, purpose: CodePurpose, code:
     .where('phone', '=', phone)
     .where('purpose', '=', purpose)
     .executeTakeFirst()
-  if (!row || row.consumed) throw new AppError(400, NO_CODE)
-  if (row.expires_at <= now) throw new AppError(400, CODE_EXPIRED)
-  if (row.tries >= MAX_CODE_TRIES) throw new AppError(400, CODE_VOID)
+  if (!row || row.consumed) refuse(NO_CODE)
+  if (row.expires_at <= now) refuse(CODE_EXPIRED)
+  if (row.tries >= MAX_CODE_TRIES) refuse(CODE_VOID)
 
   const counted = await db
     .updateTable('verify_codes')
@@ -92,12 +92,12 @@ export async function useCode(db: Db, phone: string, purpose: CodePurpose, code:
     .where('consumed', '=', 0)
     .where('tries', '<', MAX_CODE_TRIES)
     .executeTakeFirst()
-  if (Number(counted.numUpdatedRows) === 0) throw new AppError(400, CODE_STALE)
+  if (Number(counted.numUpdatedRows) === 0) refuse(CODE_STALE)
 
   const right = /^\d{6}$/.test(code) && (await verifySecret(code, row.code_hash))
   if (!right) {
     const left = MAX_CODE_TRIES - row.tries - 1
-    throw new AppError(400, left > 0 ? `验证码错误，还可尝试${left}次` : CODE_VOID)
+    refuse(left > 0 ? `验证码错误，还可尝试${left}次` : CODE_VOID)
   }
   const used = await db
     .updateTable('verify_codes')
@@ -106,5 +106,5 @@ export async function useCode(db: Db, phone: string, purpose: CodePurpose, code:
     .where('code_hash', '=', row.code_hash)
     .where('consumed', '=', 0)
     .executeTakeFirst()
-  if (Number(used.numUpdatedRows) === 0) throw new AppError(400, CODE_STALE)
+  if (Number(used.numUpdatedRows) === 0) refuse(CODE_STALE)
 }

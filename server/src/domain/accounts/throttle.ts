@@ -2,7 +2,7 @@
 // one address, further tries are refused for 15 minutes. Failures live in the database, so every
 // instance sees the same count.
 import type { Db } from '../../db'
-import { AppError } from '../../http/envelope'
+import { refuse } from '../refusal'
 
 export const FAILURE_WINDOW_SECONDS = 15 * 60
 export const LOCK_SECONDS = 15 * 60
@@ -39,7 +39,7 @@ export function lockedMessage(until: number, now: number): string {
 export async function checkNotLocked(db: Db, keys: ThrottleKey[], now: number): Promise<void> {
   for (const key of keys) {
     const until = await lockedUntil(db, key, now)
-    if (until) throw new AppError(400, lockedMessage(until, now))
+    if (until) refuse(lockedMessage(until, now))
   }
 }
 
