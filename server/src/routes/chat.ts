@@ -2,7 +2,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { ok } from '../http/envelope'
 import { refuse } from '../domain/refusal'
-import { hideConversation, listConversations, markRead, ownConversation, toggleTop } from '../domain/conversations'
+import { countUnread, hideConversation, listConversations, markRead, ownConversation, toggleTop } from '../domain/conversations'
 import { relation } from '../domain/friends'
 import { frameOf } from '../domain/message-record'
 import { BLOCKED, clearPrivateHistory, NOT_FRIENDS, privateHistory, sendPrivate } from '../domain/messages'
@@ -13,6 +13,10 @@ const chatIdOnly = { body: object({ chat_id: id }, ['chat_id']) }
 
 export const chatRoutes: FastifyPluginAsync = async (app) => {
   app.post('/api/chat/list', { schema: { body: noFields } }, async (request) => ok(await listConversations(app.db, request.user.id)))
+
+  app.get('/api/chat/unread/count', { schema: { querystring: noFields } }, async (request) =>
+    ok({ unread_num_count: await countUnread(app.db, request.user.id) }),
+  )
 
   app.post('/api/chat/top', { schema: chatIdOnly }, async (request) => {
     const is_top = await toggleTop(app.db, request.user.id, (request.body as { chat_id: number }).chat_id)

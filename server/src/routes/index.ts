@@ -2,7 +2,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { accountRoutes } from './account'
 import { chatRoutes } from './chat'
-import { chatUnreadRoutes } from './chat-unread'
 import { collectRoutes } from './collect'
 import { emojiRoutes } from './emoji'
 import { friendsRoutes } from './friends'
@@ -10,4 +9,4 @@ import { pushRoutes } from './push'
 import { uploadRoutes } from './upload'
 import { versionRoutes } from './version'
 
-export const routePlugins: FastifyPluginAsync[] = [uploadRoutes, pushRoutes, chatUnreadRoutes, emojiRoutes, accountRoutes, friendsRoutes, chatRoutes, collectRoutes, versionRoutes]
+export const routePlugins: FastifyPluginAsync[] = [uploadRoutes, pushRoutes, emojiRoutes, accountRoutes, friendsRoutes, chatRoutes, collectRoutes, versionRoutes]
