@@ -1,4 +1,4 @@
-import { createUser } from '../repos/users'
+import { createUser, findUserByPhone } from '../repos/users'
 import type { Seeder } from './index'
 
 export const demoUsers = [
@@ -14,7 +14,7 @@ export const seedUsers: Seeder = {
   async run(ctx) {
     let created = 0
     for (const { key, ...fields } of demoUsers) {
-      const existing = await ctx.db.selectFrom('users').selectAll().where('phone', '=', fields.phone).executeTakeFirst()
+      const existing = await findUserByPhone(ctx.db, fields.phone)
       if (existing) {
         ctx.users[key] = existing
         continue

@@ -2,7 +2,7 @@
 // the new session's token; refusals end the request with the message to show.
 import type { Db } from '../../db'
 import { createSession, endAllSessions } from '../../db/repos/sessions'
-import { freeLxNum } from '../../db/repos/users'
+import { createUser, findUserByPhone, uniqueViolation } from '../../db/repos/users'
 import type { User } from '../../db/schema'
 import { refuse } from '../refusal'
 import { hashSecret, verifySecret } from '../secrets'
@@ -19,44 +19,13 @@ export interface SessionOptions {
   now: number
 }
 
-export async function findUserByPhone(db: Db, phone: string): Promise<User | undefined> {
-  return db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst()
-}
-
-/** Which unique column a failed insert ran into, if that is why it failed. */
-export function uniqueViolation(err: unknown): 'phone' | 'lx_num' | 'other' | null {
-  const e = err as { code?: string; message?: string; constraint?: string; detail?: string }
-  if (e?.code !== 'SQLITE_CONSTRAINT_UNIQUE' && e?.code !== '23505') return null
-  const text = `${e.message ?? ''} ${e.constraint ?? ''} ${e.detail ?? ''}`
-  if (text.includes('lx_num')) return 'lx_num'
-  if (text.includes('phone')) return 'phone'
-  return 'other'
-}
-
-async function createAccount(db: Db, phone: string, passwordHash: string, avatar: string, now: number): Promise<User> {
-  for (let attempt = 0; ; attempt++) {
-    try {
-      return await db
-        .insertInto('users')
-        .values({
-          phone,
-          password_hash: passwordHash,
-          // another sign-up may take the same number between the check and the insert
-          lx_num: await freeLxNum(db),
-          nickname: `用户${phone.slice(-4)}`,
-          avatar,
-          gender: 0,
-          created_at: now,
-          updated_at: now,
-        })
-        .returningAll()
-        .executeTakeFirstOrThrow()
-    } catch (err) {
-      const column = uniqueViolation(err)
-      if (column === 'phone') refuse(PHONE_TAKEN)
-      if (column === 'lx_num' && attempt < 4) continue
-      throw err
-    }
+async function createAccount(db: Db, phone: string, passwordHash: string, avatar: string): Promise<User> {
+  try {
+    return await createUser(db, { phone, password_hash: passwordHash, nickname: `用户${phone.slice(-4)}`, avatar, gender: 0 })
+  } catch (err) {
+    // a second sign-up with the same phone got in between the check and the insert
+    if (uniqueViolation(err) === 'phone') refuse(PHONE_TAKEN)
+    throw err
   }
 }
 
@@ -74,7 +43,7 @@ export async function register(db: Db, input: Registration, opts: SessionOptions
   if (problem) refuse(problem)
   if (await findUserByPhone(db, input.phone)) refuse(PHONE_TAKEN)
   await useCode(db, input.phone, 'register', input.captcha, opts.now)
-  const user = await createAccount(db, input.phone, await hashSecret(input.pwd), input.avatar, opts.now)
+  const user = await createAccount(db, input.phone, await hashSecret(input.pwd), input.avatar)
   const { token } = await createSession(db, user.id, opts.tokenTtlSeconds)
   return { user, token }
 }
