@@ -137,6 +137,15 @@ describe('access to a conversation', () => {
     expect(await unread(b)).toBe(1)
   })
 
+  it('refuses a typing notice where a message would be refused', async () => {
+    const { a, b } = await trio(app)
+    const chatId = (await rowWith(a, b)).chat_id
+    await b.api.post('/api/black/add', { black_uid: a.user.id })
+    expect(await a.api.post('/api/chat/typing', { chat_id: chatId })).toEqual({ status: 400, msg: '消息已发出，但被对方拒收了' })
+    await b.api.post('/api/friends/del', { friends_uid: a.user.id })
+    expect(await a.api.post('/api/chat/typing', { chat_id: chatId })).toEqual({ status: 400, msg: '对方还不是你的好友' })
+  })
+
   it('answers a typing notice without a conversation id with a clear refusal', async () => {
     const a = await member(app)
     expect(await a.api.post('/api/chat/typing', {})).toEqual({ status: 400, msg: '缺少参数 chat_id' })

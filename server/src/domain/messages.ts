@@ -2,12 +2,12 @@
 import type { Db } from '../db'
 import { unixNow } from '../time'
 import { markPrivateRead, recordPrivate } from './conversations'
-import { publicUser, relation } from './friends'
+import { publicUser, relation, type Relation } from './friends'
 import { messageSelection, recordOf, validatePrivate, type ChatRecord, type OutgoingInput } from './message-record'
 import { refuse } from './refusal'
 
-export const NOT_FRIENDS = '对方还不是你的好友'
-export const BLOCKED = '消息已发出，但被对方拒收了'
+const NOT_FRIENDS = '对方还不是你的好友'
+const BLOCKED = '消息已发出，但被对方拒收了'
 
 /** The sender as the session knows it; a client's own sender fields are never used. */
 export interface Sender {
@@ -28,6 +28,16 @@ export interface SentPrivate {
 
 const pair = (a: number, b: number) => (a < b ? [a, b] : [b, a])
 
+/** How `me` stands with `peer`, refused unless `me` may message them: a friend who has not
+ * blacklisted `me`. Messages and typing notices both pass here. */
+export async function reachablePeer(db: Db, me: number, peer: number): Promise<Relation> {
+  const rel = await relation(db, me, peer)
+  if (!rel.exists) refuse('用户不存在')
+  if (!rel.friends) refuse(NOT_FRIENDS)
+  if (rel.blockedByPeer) refuse(BLOCKED)
+  return rel
+}
+
 /**
  * Stores a private message and updates both conversations in one transaction, so that the
  * record is complete before anything is pushed. Refuses non-friends and blocked senders.
@@ -36,10 +46,7 @@ export async function sendPrivate(db: Db, sender: Sender, to: number, input: Out
   const out = validatePrivate(input)
   if (to === sender.id) refuse('不能给自己发消息')
   return db.transaction().execute(async (trx) => {
-    const rel = await relation(trx, sender.id, to)
-    if (!rel.exists) refuse('用户不存在')
-    if (!rel.friends) refuse(NOT_FRIENDS)
-    if (rel.blockedByPeer) refuse(BLOCKED)
+    const rel = await reachablePeer(trx, sender.id, to)
     let body = out.body
     if (out.cardUid !== undefined) {
       const card = await publicUser(trx, out.cardUid)

@@ -3,9 +3,8 @@ import type { FastifyPluginAsync } from 'fastify'
 import { ok } from '../http/envelope'
 import { refuse } from '../domain/refusal'
 import { countUnread, hideConversation, listConversations, markRead, ownConversation, toggleTop } from '../domain/conversations'
-import { relation } from '../domain/friends'
 import { frameOf } from '../domain/message-record'
-import { BLOCKED, clearPrivateHistory, NOT_FRIENDS, privateHistory, sendPrivate } from '../domain/messages'
+import { clearPrivateHistory, privateHistory, reachablePeer, sendPrivate } from '../domain/messages'
 import { unixNow } from '../time'
 import { id, limit, noFields, object, page, text } from '../http/schemas'
 
@@ -37,9 +36,7 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
     const me = request.user
     const chat = await ownConversation(app.db, me.id, (request.body as { chat_id: number }).chat_id)
     if (chat.peer_uid === null) refuse('群聊不发送输入状态')
-    const rel = await relation(app.db, me.id, chat.peer_uid)
-    if (!rel.friends) refuse(NOT_FRIENDS)
-    if (rel.blockedByPeer) refuse(BLOCKED)
+    await reachablePeer(app.db, me.id, chat.peer_uid)
     app.push.toUser(chat.peer_uid, {
       msg_type: 'notice_typing',
       msg_type_label: 'notice_typing',
