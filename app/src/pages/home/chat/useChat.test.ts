@@ -190,6 +190,18 @@ describe('private chat', () => {
       expect(chat.history.items.value).toEqual([])
     })
 
+    it('marks the conversation read again on leaving when messages arrived while it was open', () => {
+      const chat = openChat()
+      fakes.requests.length = 0
+      chat.hide()
+      expect(sent('changeStatus')).toEqual([])
+      chat.show()
+      push({ msg_id: 1, from_uid: 7, msg_type: 'msg_private_text' })
+      chat.hide()
+      chat.unload()
+      expect(sent('changeStatus')).toEqual([{ chat_id: '30' }])
+    })
+
     it('stops listening when closed', () => {
       const chat = openChat()
       chat.unload()

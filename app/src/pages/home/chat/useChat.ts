@@ -75,6 +75,8 @@ export function useChat(options: ChatOptions = {}) {
   const friInfo = ref<UserRecord | null>(null)
   const typing = ref(false)
   let visible = false
+  // messages that arrived while the chat was open have been read; the service learns it on leaving
+  let readLive = false
   let typingTimers: ReturnType<typeof setTimeout>[] = []
 
   const textcontent = ref('')
@@ -138,7 +140,7 @@ export function useChat(options: ChatOptions = {}) {
     history.reset()
     outbox.value = []
     void history.loadNext()
-    api.changeStatus(chatFields(), (reply) => console.debug('changeStatus:', reply.data))
+    markRead()
     api.searchFri({ search: lxNum.value }, (reply) => {
       if (statusOf(reply) === 200) friInfo.value = (reply.data as { data?: UserRecord }).data ?? null
     })
@@ -166,10 +168,18 @@ export function useChat(options: ChatOptions = {}) {
     typing.value = false
   }
 
+  function markRead(): void {
+    api.changeStatus(chatFields(), (reply) => console.debug('changeStatus:', reply.data))
+  }
+
   function hide(): void {
     visible = false
     stopTyping()
     collectInfo.clear()
+    if (readLive) {
+      readLive = false
+      markRead()
+    }
   }
 
   function unload(): void {
@@ -200,6 +210,7 @@ export function useChat(options: ChatOptions = {}) {
       device.vibrate(POKE_VIBRATE_MS)
       setTimeout(() => device.vibrate(POKE_VIBRATE_MS), POKE_VIBRATE_MS + POKE_GAP_MS)
     }
+    readLive = true
     insertNewest(n)
   }
 
