@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { member, pushClient, say, text, trio, type Frame, type PushClient } from './chat-fixtures'
-import { build } from './helpers'
+import { build, shownAvatar } from './helpers'
 
 let app: FastifyInstance
 const clients: PushClient[] = []
@@ -36,7 +36,7 @@ describe('push frames', () => {
       msg_id: msgId,
       from_uid: a.user.id,
       to_uid: b.user.id,
-      from_user_avatar: a.user.avatar,
+      from_user_avatar: shownAvatar(a.user),
       from_user_nickname: a.user.nickname,
       from_user_lx_num: a.user.lx_num,
       content: text('live'),
@@ -77,6 +77,7 @@ describe('push frames', () => {
     expect(await peer.next(label('notice_typing'))).toMatchObject({
       msg_type_label: 'notice_typing',
       from_uid: a.user.id,
+      from_user_avatar: shownAvatar(a.user),
       to_uid: b.user.id,
     })
   })
@@ -90,12 +91,15 @@ describe('push frames', () => {
       apply_id: data.apply_id,
       from_uid: a.user.id,
       from_user_nickname: a.user.nickname,
+      from_user_avatar: shownAvatar(a.user),
       to_uid: b.user.id,
     })
     await b.api.post('/api/friends/confirm', { apply_id: data.apply_id, type: 1 })
     expect(await aPush.next(label('notice_friends_apply_pass'))).toMatchObject({
       msg_type_label: 'notice_friends_apply_pass',
       from_uid: b.user.id,
+      from_user_avatar: shownAvatar(b.user),
+      content: `${b.user.nickname}通过了你的好友申请`,
       to_uid: a.user.id,
     })
   })

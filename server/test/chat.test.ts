@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { makeFriends, member, say, text, trio, type TestUser } from './chat-fixtures'
-import { api, build } from './helpers'
+import { api, build, shownAvatar } from './helpers'
 
 let app: FastifyInstance
 beforeAll(async () => {
@@ -24,7 +24,7 @@ describe('conversation bookkeeping', () => {
     expect(mine).toMatchObject({ unread_num: 0, is_top: 0, last_msg: { content: text('again'), msg_type: 1 } })
     expect(theirs).toMatchObject({
       chat_id: expect.any(Number),
-      friend: { uid: a.user.id, lx_num: a.user.lx_num, nickname: a.user.nickname, avatar: a.user.avatar },
+      friend: { uid: a.user.id, lx_num: a.user.lx_num, nickname: a.user.nickname, avatar: shownAvatar(a.user) },
       unread_num: 2,
       last_msg: { msg_id: first + 1, from_uid: a.user.id, to_uid: b.user.id, msg_type_label: 'msg_private_text' },
       last_time: expect.any(Number),
@@ -170,7 +170,7 @@ describe('private history', () => {
       msg_type_label: 'msg_private_text',
       from_uid: b.user.id,
       to_uid: a.user.id,
-      from_user_avatar: b.user.avatar,
+      from_user_avatar: shownAvatar(b.user),
       from_user_nickname: b.user.nickname,
       from_user_lx_num: b.user.lx_num,
       content: text('m44'),
@@ -230,7 +230,7 @@ describe('sending a private message', () => {
     expect(stored).toMatchObject({
       from_uid: a.user.id,
       from_user_nickname: a.user.nickname,
-      from_user_avatar: a.user.avatar,
+      from_user_avatar: shownAvatar(a.user),
       content: String(shared.user.id),
       body: { avatar: 'https://img.example/su.png', nickname: '苏念', uid: shared.user.id, lx_num: shared.user.lx_num },
     })

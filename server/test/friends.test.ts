@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import { updateChatSettings } from '../src/domain/accounts/chat-settings'
 import { unixNow } from '../src/time'
 import { makeFriends, member, say, trio, type TestUser } from './chat-fixtures'
-import { build } from './helpers'
+import { build, DEFAULT_AVATAR, shownAvatar } from './helpers'
 
 let app: FastifyInstance
 beforeAll(async () => {
@@ -33,7 +33,7 @@ describe('friend requests', () => {
         status: 0,
         type: 1,
         add_from: 1,
-        friend: { uid: a.user.id, nickname: a.user.nickname, avatar: a.user.avatar, lx_num: a.user.lx_num },
+        friend: { uid: a.user.id, nickname: a.user.nickname, avatar: shownAvatar(a.user), lx_num: a.user.lx_num },
         add_time: expect.any(Number),
       },
     ])
@@ -120,7 +120,7 @@ describe('the friend list', () => {
     const nick = (letter: string) => data[letter].map((f: { nickname: string }) => f.nickname)
     expect(nick('L')).toEqual(['李雷', '林小北'])
     expect(nick('#').sort()).toEqual(['123', '😀'])
-    expect(data.W[0]).toEqual({ uid: friends[0].user.id, lx_num: friends[0].user.lx_num, avatar: '', nickname: '王一凡' })
+    expect(data.W[0]).toEqual({ uid: friends[0].user.id, lx_num: friends[0].user.lx_num, avatar: DEFAULT_AVATAR, nickname: '王一凡' })
   })
 
   it('loses a deleted friend on both sides, and the deleter loses the conversation', async () => {
@@ -142,7 +142,7 @@ describe('the blacklist', () => {
     expect(await me.api.post('/api/black/add', { black_uid: x.user.id })).toMatchObject({ status: 200 })
     expect(await me.api.post('/api/black/add', { black_uid: x.user.id })).toMatchObject({ status: 200 })
     expect((await me.api.post('/api/black/list')).data).toEqual({
-      Z: [{ uid: x.user.id, lx_num: x.user.lx_num, avatar: '', nickname: '周晴' }],
+      Z: [{ uid: x.user.id, lx_num: x.user.lx_num, avatar: DEFAULT_AVATAR, nickname: '周晴' }],
     })
     expect(await me.api.post('/api/black/del', { black_uid: x.user.id })).toMatchObject({ status: 200 })
     expect((await me.api.post('/api/black/list')).data).toEqual({})

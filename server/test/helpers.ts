@@ -60,6 +60,12 @@ export async function build(env: Record<string, string> = {}, options: BuildOpti
   return app
 }
 
+/** The default picture as answers to `app.inject` requests (host localhost:80) show it. */
+export const DEFAULT_AVATAR = 'http://localhost:80/avatar/default.png'
+
+/** A user's avatar as the answers show it. */
+export const shownAvatar = (user: { avatar: string }) => user.avatar || DEFAULT_AVATAR
+
 export const TEST_PASSWORD = 'velmora-test-pw'
 let passwordHash: Promise<string> | null = null
 

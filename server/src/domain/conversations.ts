@@ -3,6 +3,7 @@
 import { sql } from 'kysely'
 import type { Db } from '../db'
 import { unixNow } from '../time'
+import { entryColumns, userEntry, type UserEntry } from './accounts/records'
 import { messageSelection, recordOf, type ChatRecord, type MessageJoinRow } from './message-record'
 import { refuse } from './refusal'
 
@@ -47,7 +48,7 @@ export async function recordPrivate(trx: Db, user: number, peer: number, msgId: 
 
 export interface ConversationItem {
   chat_id: number
-  friend: { uid: number; lx_num: string; nickname: string; avatar: string }
+  friend: UserEntry
   unread_num: number
   last_msg: ChatRecord | null
   last_time: number
@@ -55,10 +56,10 @@ export interface ConversationItem {
 }
 
 /** The user's visible conversations, pinned first, then newest; one query whatever their number. */
-export async function listConversations(db: Db, me: number): Promise<ConversationItem[]> {
+export async function listConversations(db: Db, me: number, base: string): Promise<ConversationItem[]> {
   const rows = await db
     .selectFrom('conversations as c')
-    .innerJoin('users as p', 'p.id', 'c.peer_uid')
+    .innerJoin('users as u', 'u.id', 'c.peer_uid')
     // a message cleared from this user's history is no longer its preview
     .leftJoin('messages as m', (j) => j.onRef('m.id', '=', 'c.last_msg_id').onRef('m.id', '>', 'c.cleared_msg_id'))
     .leftJoin('users as s', 's.id', 'm.from_uid')
@@ -67,10 +68,7 @@ export async function listConversations(db: Db, me: number): Promise<Conversatio
       'c.unread_num',
       'c.last_time',
       'c.is_top',
-      'p.id as p_id',
-      'p.lx_num as p_lx_num',
-      'p.nickname as p_nickname',
-      'p.avatar as p_avatar',
+      ...entryColumns,
       ...messageSelection,
     ])
     .where('c.user_id', '=', me)
@@ -82,9 +80,9 @@ export async function listConversations(db: Db, me: number): Promise<Conversatio
     .execute()
   return rows.map((r) => ({
     chat_id: r.id,
-    friend: { uid: r.p_id, lx_num: r.p_lx_num, nickname: r.p_nickname, avatar: r.p_avatar },
+    friend: userEntry(r, base),
     unread_num: r.unread_num,
-    last_msg: r.m_id === null ? null : recordOf(r as MessageJoinRow),
+    last_msg: r.m_id === null ? null : recordOf(r as MessageJoinRow, base),
     last_time: r.last_time,
     is_top: r.is_top,
   }))

@@ -4,16 +4,10 @@ import { sql } from 'kysely'
 import type { Db } from '../db'
 import { unixNow } from '../time'
 import { getChatSettings } from './accounts/chat-settings'
+import { avatarOrDefault, entryColumns, userEntry, type UserEntry } from './accounts/records'
 import { openPrivate } from './conversations'
 import { byLetter } from './letters'
 import { refuse } from './refusal'
-
-export interface FriendEntry {
-  uid: number
-  lx_num: string
-  avatar: string
-  nickname: string
-}
 
 export interface Relation {
   exists: boolean
@@ -69,7 +63,6 @@ export async function befriend(trx: Db, a: number, b: number, now = unixNow()): 
   await openPrivate(trx, a, b, now)
   await openPrivate(trx, b, a, now)
 }
-
 
 export type RequestOutcome = { kind: 'waiting'; applyId: number; at: number } | { kind: 'friends' }
 
@@ -131,16 +124,16 @@ export interface ApplicationRecord {
   status: number
   type: number
   add_from: number
-  friend: FriendEntry
+  friend: UserEntry
   add_time: number
 }
 
 /** Requests addressed to the user, newest first. */
-export async function receivedRequests(db: Db, me: number, limit = 200): Promise<ApplicationRecord[]> {
+export async function receivedRequests(db: Db, me: number, base: string, limit = 200): Promise<ApplicationRecord[]> {
   const rows = await db
     .selectFrom('friend_requests as q')
     .innerJoin('users as u', 'u.id', 'q.from_uid')
-    .select(['q.id', 'q.status', 'q.add_from', 'q.updated_at', 'u.id as uid', 'u.lx_num', 'u.avatar', 'u.nickname'])
+    .select(['q.id', 'q.status', 'q.add_from', 'q.updated_at', ...entryColumns])
     .where('q.to_uid', '=', me)
     .orderBy('q.updated_at', 'desc')
     .orderBy('q.id', 'desc')
@@ -151,19 +144,19 @@ export async function receivedRequests(db: Db, me: number, limit = 200): Promise
     status: r.status,
     type: 1,
     add_from: r.add_from,
-    friend: { uid: r.uid, nickname: r.nickname, avatar: r.avatar, lx_num: r.lx_num },
+    friend: userEntry(r, base),
     add_time: r.updated_at,
   }))
 }
 
-export async function friendsByLetter(db: Db, me: number): Promise<Record<string, FriendEntry[]>> {
+export async function friendsByLetter(db: Db, me: number, base: string): Promise<Record<string, UserEntry[]>> {
   const rows = await db
     .selectFrom('friendships as f')
     .innerJoin('users as u', 'u.id', 'f.friend_id')
-    .select(['u.id as uid', 'u.lx_num', 'u.avatar', 'u.nickname'])
+    .select(entryColumns)
     .where('f.user_id', '=', me)
     .execute()
-  return byLetter(rows, (r) => r.nickname)
+  return byLetter(rows.map((r) => userEntry(r, base)), (r) => r.nickname)
 }
 
 /** Ends the friendship both ways and takes the conversation off the user's list. */
@@ -216,17 +209,17 @@ export async function removeFromBlacklist(db: Db, me: number, target: number): P
   if (Number(gone.numDeletedRows) === 0) refuse('该用户不在黑名单中')
 }
 
-export async function blacklistByLetter(db: Db, me: number): Promise<Record<string, FriendEntry[]>> {
+export async function blacklistByLetter(db: Db, me: number, base: string): Promise<Record<string, UserEntry[]>> {
   const rows = await db
     .selectFrom('blacklist as b')
     .innerJoin('users as u', 'u.id', 'b.black_uid')
-    .select(['u.id as uid', 'u.lx_num', 'u.avatar', 'u.nickname'])
+    .select(entryColumns)
     .where('b.user_id', '=', me)
     .execute()
-  return byLetter(rows, (r) => r.nickname)
+  return byLetter(rows.map((r) => userEntry(r, base)), (r) => r.nickname)
 }
 
-export interface FoundUser extends FriendEntry {
+export interface FoundUser extends UserEntry {
   id: number
   gender: number
   birthday: string
@@ -243,7 +236,7 @@ export interface FoundUser extends FriendEntry {
  * Looks a user up by account number or phone number. The answer carries public profile fields
  * and the relation to the searcher, never the phone number or any secret.
  */
-export async function searchUser(db: Db, me: number, search: string): Promise<FoundUser | null> {
+export async function searchUser(db: Db, me: number, search: string, base: string): Promise<FoundUser | null> {
   const row = await db
     .selectFrom('users as u')
     .leftJoin('friendships as f', (j) => j.onRef('f.friend_id', '=', 'u.id').on('f.user_id', '=', me))
@@ -271,7 +264,7 @@ export async function searchUser(db: Db, me: number, search: string): Promise<Fo
     uid: row.id,
     id: row.id,
     lx_num: row.lx_num,
-    avatar: row.avatar,
+    avatar: avatarOrDefault(row.avatar, base),
     nickname: row.nickname,
     gender: row.gender,
     birthday: row.birthday,
@@ -284,11 +277,7 @@ export async function searchUser(db: Db, me: number, search: string): Promise<Fo
   }
 }
 
-/** Public fields of one user, for cards and frames. */
-export async function publicUser(db: Db, uid: number): Promise<FriendEntry | undefined> {
-  return db
-    .selectFrom('users')
-    .select(['id as uid', 'lx_num', 'avatar', 'nickname'])
-    .where('id', '=', uid)
-    .executeTakeFirst()
+/** Public fields of one user as stored, for cards. */
+export async function publicUser(db: Db, uid: number): Promise<UserEntry | undefined> {
+  return db.selectFrom('users as u').select(entryColumns).where('u.id', '=', uid).executeTakeFirst()
 }

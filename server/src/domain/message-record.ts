@@ -1,7 +1,10 @@
 // The message record: kind codes and labels, validation of what a client sends, and the records
 // the service answers and pushes. History lists carry the numeric kind in `msg_type`; push frames
 // carry the text label there; both carry the label in `msg_type_label`.
+import type { PushFrame } from '../push/frames'
 import { displayName, STORED_NAME } from '../storage/uploads'
+import { unixNow } from '../time'
+import { avatarOrDefault } from './accounts/records'
 import { refuse } from './refusal'
 
 export const Kind = {
@@ -234,6 +237,29 @@ export const messageSelection = [
   's.lx_num as s_lx_num',
 ] as const
 
+/** The sender as the session knows it; a client's own sender fields are never used. */
+export interface Sender {
+  id: number
+  avatar: string
+  nickname: string
+  lx_num: string
+}
+
+/** The sender fields of every record and notice. */
+export function senderFields(sender: Sender, base: string) {
+  return {
+    from_uid: sender.id,
+    from_user_avatar: avatarOrDefault(sender.avatar, base),
+    from_user_nickname: sender.nickname,
+    from_user_lx_num: sender.lx_num,
+  }
+}
+
+/** A notice frame (typing, friend requests) from one user to another. */
+export function noticeFrame(label: string, from: Sender, to: number, base: string, fields: Record<string, unknown> = {}): PushFrame {
+  return { msg_type: label, msg_type_label: label, ...senderFields(from, base), to_uid: to, time: unixNow(), ...fields }
+}
+
 export interface ChatRecord {
   msg_id: number
   msg_type: number | string
@@ -262,21 +288,22 @@ function parseBody(text: string | null): Record<string, unknown> | null {
 }
 
 /** The record as history lists, conversation rows and collections answer it (numeric kind). */
-export function recordOf(row: MessageJoinRow): ChatRecord {
+export function recordOf(row: MessageJoinRow, base: string): ChatRecord {
   const where = row.m_group_id !== null ? 'group' : 'private'
+  const body = parseBody(row.m_body)
+  // a card keeps the user as it was sent; their picture follows the same rule as everywhere
+  if (row.m_msg_type === Kind.card && body) body.avatar = avatarOrDefault(typeof body.avatar === 'string' ? body.avatar : '', base)
+  const sender = { id: row.m_from_uid, avatar: row.s_avatar ?? '', nickname: row.s_nickname ?? '', lx_num: row.s_lx_num ?? '' }
   return {
     msg_id: row.m_id,
     msg_type: row.m_msg_type,
     msg_type_label: labelOf(row.m_msg_type, where),
-    from_uid: row.m_from_uid,
+    ...senderFields(sender, base),
     ...(row.m_to_uid !== null ? { to_uid: row.m_to_uid } : {}),
     ...(row.m_group_id !== null ? { to_group_id: row.m_group_id } : {}),
-    from_user_avatar: row.s_avatar ?? '',
-    from_user_nickname: row.s_nickname ?? '',
-    from_user_lx_num: row.s_lx_num ?? '',
     content: row.m_content,
     duration: row.m_duration,
-    body: parseBody(row.m_body),
+    body,
     time: row.m_created_at,
   }
 }

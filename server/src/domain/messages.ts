@@ -3,19 +3,11 @@ import type { Db } from '../db'
 import { unixNow } from '../time'
 import { markPrivateRead, recordPrivate } from './conversations'
 import { publicUser, relation, type Relation } from './friends'
-import { messageSelection, recordOf, validatePrivate, type ChatRecord, type OutgoingInput } from './message-record'
+import { messageSelection, recordOf, validatePrivate, type ChatRecord, type OutgoingInput, type Sender } from './message-record'
 import { refuse } from './refusal'
 
 const NOT_FRIENDS = '对方还不是你的好友'
 const BLOCKED = '消息已发出，但被对方拒收了'
-
-/** The sender as the session knows it; a client's own sender fields are never used. */
-export interface Sender {
-  id: number
-  avatar: string
-  nickname: string
-  lx_num: string
-}
 
 export interface SentPrivate {
   record: ChatRecord
@@ -42,7 +34,7 @@ export async function reachablePeer(db: Db, me: number, peer: number): Promise<R
  * Stores a private message and updates both conversations in one transaction, so that the
  * record is complete before anything is pushed. Refuses non-friends and blocked senders.
  */
-export async function sendPrivate(db: Db, sender: Sender, to: number, input: OutgoingInput): Promise<SentPrivate> {
+export async function sendPrivate(db: Db, sender: Sender, to: number, input: OutgoingInput, base: string): Promise<SentPrivate> {
   const out = validatePrivate(input)
   if (to === sender.id) refuse('不能给自己发消息')
   return db.transaction().execute(async (trx) => {
@@ -86,7 +78,7 @@ export async function sendPrivate(db: Db, sender: Sender, to: number, input: Out
       s_avatar: sender.avatar,
       s_nickname: sender.nickname,
       s_lx_num: sender.lx_num,
-    })
+    }, base)
     return { record, peerChatId, senderChatId, peerMuted: rel.peerMuted }
   })
 }
@@ -96,7 +88,7 @@ export async function sendPrivate(db: Db, sender: Sender, to: number, input: Out
  * The first page also marks the conversation read, so opening a chat without its conversation
  * id still clears the badge. Two queries whatever the page size.
  */
-export async function privateHistory(db: Db, me: number, peer: number, page: number, limit: number): Promise<ChatRecord[]> {
+export async function privateHistory(db: Db, me: number, peer: number, page: number, limit: number, base: string): Promise<ChatRecord[]> {
   const [low, high] = pair(me, peer)
   const rows = await db
     .selectFrom('messages as m')
@@ -115,7 +107,7 @@ export async function privateHistory(db: Db, me: number, peer: number, page: num
     .offset((page - 1) * limit)
     .execute()
   if (page === 1) await markPrivateRead(db, me, peer)
-  return rows.map(recordOf)
+  return rows.map((r) => recordOf(r, base))
 }
 
 /** Clears the user's own view of the conversation with `peer`; the peer keeps theirs. */
@@ -164,7 +156,7 @@ export interface CollectedItem {
   add_time: number
 }
 
-export async function collectList(db: Db, me: number): Promise<CollectedItem[]> {
+export async function collectList(db: Db, me: number, base: string): Promise<CollectedItem[]> {
   const rows = await db
     .selectFrom('collections as c')
     .innerJoin('messages as m', 'm.id', 'c.msg_id')
@@ -173,7 +165,7 @@ export async function collectList(db: Db, me: number): Promise<CollectedItem[]> 
     .where('c.user_id', '=', me)
     .orderBy('c.id', 'desc')
     .execute()
-  return rows.map((r) => ({ id: r.c_id, msg_id: r.m_id, msg: recordOf(r), add_time: r.c_at }))
+  return rows.map((r) => ({ id: r.c_id, msg_id: r.m_id, msg: recordOf(r, base), add_time: r.c_at }))
 }
 
 export async function deleteCollect(db: Db, me: number, msgId: number): Promise<void> {

@@ -10,10 +10,11 @@ import { PHONE_TAKEN, PHONE_UNKNOWN, register, resetPassword, signIn, smsSignIn 
 import { CHAT_FLAGS, getChatSettings, updateChatSettings, type ChatSettings } from '../domain/accounts/chat-settings'
 import { sendCode } from '../domain/accounts/codes'
 import { addDeviceLog, listDeviceLogs } from '../domain/accounts/device-log'
-import { accountRecord, DEFAULT_AVATAR_PATH, defaultAvatar, userRecord } from '../domain/accounts/records'
+import { accountRecord, DEFAULT_AVATAR_PATH, storedAvatar, userRecord } from '../domain/accounts/records'
 import { checkProfile, isPhone, type ProfileInput } from '../domain/accounts/rules'
 import { refuse } from '../domain/refusal'
 import { AppError, ok, Status } from '../http/envelope'
+import { publicBase } from '../http/public-base'
 import { noFields } from '../http/schemas'
 import { unixNow } from '../time'
 import {
@@ -25,7 +26,6 @@ import {
   passwordFormBody,
   sendCodeBody,
 } from './schemas/account'
-import { publicBase } from './upload'
 
 const BAD_PHONE = '手机号格式不正确'
 
@@ -44,7 +44,6 @@ function requirePhone(phone: string): string {
 
 export const accountRoutes: FastifyPluginAsync = async (app) => {
   const session = () => ({ tokenTtlSeconds: app.config.tokenTtlSeconds, now: unixNow() })
-  const base = (request: FastifyRequest) => publicBase(request, app.config.publicUrl)
 
   app.post('/api/send_verify_code', { schema: { body: sendCodeBody } }, async (request) => {
     const body = request.body as { phone: string; type?: string }
@@ -80,11 +79,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
 
   app.post('/api/regist', { schema: { body: passwordFormBody } }, async (request) => {
     const body = request.body as { phone: string; captcha: string; pwd: string; repwd: string }
-    const { token } = await register(
-      app.db,
-      { ...body, phone: requirePhone(body.phone), avatar: defaultAvatar(base(request)) },
-      session(),
-    )
+    const { token } = await register(app.db, { ...body, phone: requirePhone(body.phone) }, session())
     return ok({ token }, '注册成功')
   })
 
@@ -101,11 +96,11 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
   }
 
   app.get('/api/userinfo', { schema: { querystring: noFields } }, async (request) =>
-    ok(userRecord(await me(request), base(request))),
+    ok(userRecord(await me(request), publicBase(request))),
   )
 
   app.get('/api/user', { schema: { querystring: noFields } }, async (request) =>
-    ok(accountRecord(await me(request), base(request))),
+    ok(accountRecord(await me(request), publicBase(request))),
   )
 
   app.post('/api/user/edit', { schema: { body: editProfileBody } }, async (request) => {
@@ -114,7 +109,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     if (typeof checked === 'string') refuse(checked)
     await app.db
       .updateTable('users')
-      .set({ ...checked, updated_at: unixNow() })
+      .set({ ...checked, avatar: storedAvatar(checked.avatar, publicBase(request)), updated_at: unixNow() })
       .where('id', '=', user.id)
       .execute()
     return ok(undefined, '保存成功')

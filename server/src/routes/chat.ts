@@ -3,15 +3,15 @@ import type { FastifyPluginAsync } from 'fastify'
 import { ok } from '../http/envelope'
 import { refuse } from '../domain/refusal'
 import { countUnread, hideConversation, listConversations, markRead, ownConversation, toggleTop } from '../domain/conversations'
-import { frameOf } from '../domain/message-record'
+import { frameOf, noticeFrame } from '../domain/message-record'
 import { clearPrivateHistory, privateHistory, reachablePeer, sendPrivate } from '../domain/messages'
-import { unixNow } from '../time'
+import { publicBase } from '../http/public-base'
 import { id, limit, noFields, object, page, text } from '../http/schemas'
 
 const chatIdOnly = { body: object({ chat_id: id }, ['chat_id']) }
 
 export const chatRoutes: FastifyPluginAsync = async (app) => {
-  app.post('/api/chat/list', { schema: { body: noFields } }, async (request) => ok(await listConversations(app.db, request.user.id)))
+  app.post('/api/chat/list', { schema: { body: noFields } }, async (request) => ok(await listConversations(app.db, request.user.id, publicBase(request))))
 
   app.get('/api/chat/unread/count', { schema: { querystring: noFields } }, async (request) =>
     ok({ unread_num_count: await countUnread(app.db, request.user.id) }),
@@ -37,16 +37,7 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
     const chat = await ownConversation(app.db, me.id, (request.body as { chat_id: number }).chat_id)
     if (chat.peer_uid === null) refuse('群聊不发送输入状态')
     await reachablePeer(app.db, me.id, chat.peer_uid)
-    app.push.toUser(chat.peer_uid, {
-      msg_type: 'notice_typing',
-      msg_type_label: 'notice_typing',
-      from_uid: me.id,
-      to_uid: chat.peer_uid,
-      from_user_nickname: me.nickname,
-      from_user_avatar: me.avatar,
-      from_user_lx_num: me.lx_num,
-      time: unixNow(),
-    })
+    app.push.toUser(chat.peer_uid, noticeFrame('notice_typing', me, chat.peer_uid, publicBase(request)))
     return ok()
   })
 
@@ -69,7 +60,7 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const { friends_uid, ...input } = request.body as { friends_uid: number; msg_type: number | string; content?: string; duration?: number; body?: unknown }
       const me = request.user
-      const sent = await sendPrivate(app.db, me, friends_uid, input)
+      const sent = await sendPrivate(app.db, me, friends_uid, input, publicBase(request))
       app.push.toUser(friends_uid, frameOf(sent.record, { no_disturbing: sent.peerMuted, chat_id: sent.peerChatId }))
       // the sender's other devices refresh their lists too
       app.push.toUser(me.id, frameOf(sent.record, { no_disturbing: 0, chat_id: sent.senderChatId }))
@@ -84,7 +75,7 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const { friends_uid, page, limit } = request.body as { friends_uid: number; page: number; limit: number }
-      return ok(await privateHistory(app.db, request.user.id, friends_uid, page, limit))
+      return ok(await privateHistory(app.db, request.user.id, friends_uid, page, limit, publicBase(request)))
     },
   )
 

@@ -14,32 +14,19 @@ import {
   searchUser,
   toggleDisturbing,
 } from '../domain/friends'
-import { unixNow } from '../time'
+import { noticeFrame } from '../domain/message-record'
+import { publicBase } from '../http/public-base'
 import { filled, id, noFields, object } from '../http/schemas'
 
 export const friendsRoutes: FastifyPluginAsync = async (app) => {
-  /** A notice frame from the signed-in user to another. */
-  const notice = (from: { id: number; avatar: string; nickname: string; lx_num: string }, to: number, label: string, content: string, extra: Record<string, unknown> = {}) => ({
-    msg_type: label,
-    msg_type_label: label,
-    from_uid: from.id,
-    to_uid: to,
-    from_user_avatar: from.avatar,
-    from_user_nickname: from.nickname,
-    from_user_lx_num: from.lx_num,
-    content,
-    time: unixNow(),
-    ...extra,
-  })
-
-  app.post('/api/friends/list', { schema: { body: noFields } }, async (request) => ok(await friendsByLetter(app.db, request.user.id)))
+  app.post('/api/friends/list', { schema: { body: noFields } }, async (request) => ok(await friendsByLetter(app.db, request.user.id, publicBase(request))))
 
   app.post(
     '/api/user/search',
     { schema: { body: object({ search: filled(32) }, ['search']) } },
     async (request) => {
       const search = (request.body as { search: string }).search.replace(/\s+/g, '')
-      const found = search ? await searchUser(app.db, request.user.id, search) : null
+      const found = search ? await searchUser(app.db, request.user.id, search, publicBase(request)) : null
       if (!found) refuse('没有查找到此用户')
       return ok(found)
     },
@@ -52,13 +39,14 @@ export const friendsRoutes: FastifyPluginAsync = async (app) => {
       const { friends_uid, add_from } = request.body as { friends_uid: number; add_from?: number }
       const me = request.user
       const outcome = await requestFriend(app.db, me.id, friends_uid, add_from ?? 0)
+      const base = publicBase(request)
       if (outcome.kind === 'friends') {
-        app.push.toUser(friends_uid, notice(me, friends_uid, 'notice_friends_apply_pass', `${me.nickname}已添加你为好友`))
+        app.push.toUser(friends_uid, noticeFrame('notice_friends_apply_pass', me, friends_uid, base, { content: `${me.nickname}已添加你为好友` }))
         return ok(undefined, '已添加为好友')
       }
       app.push.toUser(
         friends_uid,
-        notice(me, friends_uid, 'notice_friends_apply', `${me.nickname}请求添加你为好友`, { apply_id: outcome.applyId }),
+        noticeFrame('notice_friends_apply', me, friends_uid, base, { content: `${me.nickname}请求添加你为好友`, apply_id: outcome.applyId }),
       )
       return ok({ apply_id: outcome.applyId }, '好友申请已发送')
     },
@@ -72,12 +60,13 @@ export const friendsRoutes: FastifyPluginAsync = async (app) => {
       const me = request.user
       const { requester } = await answerRequest(app.db, me.id, apply_id, type === 1)
       if (type !== 1) return ok(undefined, '已拒绝好友申请')
-      app.push.toUser(requester, notice(me, requester, 'notice_friends_apply_pass', `${me.nickname}通过了你的好友申请`))
+      const content = `${me.nickname}通过了你的好友申请`
+      app.push.toUser(requester, noticeFrame('notice_friends_apply_pass', me, requester, publicBase(request), { content }))
       return ok(undefined, '已同意好友申请')
     },
   )
 
-  app.post('/api/notice/list', { schema: { body: noFields } }, async (request) => ok(await receivedRequests(app.db, request.user.id)))
+  app.post('/api/notice/list', { schema: { body: noFields } }, async (request) => ok(await receivedRequests(app.db, request.user.id, publicBase(request))))
 
   app.post('/api/friends/del', { schema: { body: object({ friends_uid: id }, ['friends_uid']) } }, async (request) => {
     await removeFriend(app.db, request.user.id, (request.body as { friends_uid: number }).friends_uid)
@@ -99,5 +88,5 @@ export const friendsRoutes: FastifyPluginAsync = async (app) => {
     return ok(undefined, '已移出黑名单')
   })
 
-  app.post('/api/black/list', { schema: { body: noFields } }, async (request) => ok(await blacklistByLetter(app.db, request.user.id)))
+  app.post('/api/black/list', { schema: { body: noFields } }, async (request) => ok(await blacklistByLetter(app.db, request.user.id, publicBase(request))))
 }

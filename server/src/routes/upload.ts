@@ -2,18 +2,15 @@
 import { mkdir } from 'node:fs/promises'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { FastifyPluginAsync } from 'fastify'
 import { refuse } from '../domain/refusal'
 import { ok } from '../http/envelope'
+import { publicBase } from '../http/public-base'
 import { servedAs } from '../storage/filetypes'
 import { displayName, removeUpload, STORED_NAME, storeUpload, type StoredFile } from '../storage/uploads'
 
-export function publicBase(request: FastifyRequest, publicUrl: string | null): string {
-  return publicUrl ?? `${request.protocol}://${request.host}`
-}
-
 export const uploadRoutes: FastifyPluginAsync = async (app) => {
-  const { uploadDir, uploadMaxBytes, publicUrl } = app.config
+  const { uploadDir, uploadMaxBytes } = app.config
   await mkdir(uploadDir, { recursive: true })
 
   await app.register(multipart, {
@@ -42,7 +39,7 @@ export const uploadRoutes: FastifyPluginAsync = async (app) => {
       await removeUpload(uploadDir, stored.name)
       refuse('文件内容为空')
     }
-    return ok({ url: `${publicBase(request, publicUrl)}/uploads/${stored.name}`, name: stored.original, size: stored.size }, '上传成功')
+    return ok({ url: `${publicBase(request)}/uploads/${stored.name}`, name: stored.original, size: stored.size }, '上传成功')
   })
 
   await app.register(fastifyStatic, {

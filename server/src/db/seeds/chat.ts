@@ -1,6 +1,7 @@
 // Demo friendships, one waiting friend request and a few conversations between the demo users.
 import { befriend, requestFriend } from '../../domain/friends'
-import { sendPrivate, type Sender } from '../../domain/messages'
+import type { Sender } from '../../domain/message-record'
+import { sendPrivate } from '../../domain/messages'
 import type { Seeder } from './index'
 
 const FRIENDS: [string, string][] = [
@@ -52,7 +53,8 @@ export const seedChat: Seeder = {
     let sent = 0
     if (!any) {
       for (const [from, to, msg_type, content] of TALKS) {
-        await sendPrivate(ctx.db, sender(from), user(to).id, { msg_type, content })
+        // no request, so no address to answer with; the answered record is not used
+        await sendPrivate(ctx.db, sender(from), user(to).id, { msg_type, content }, '')
         sent++
       }
     }

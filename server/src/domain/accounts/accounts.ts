@@ -19,9 +19,11 @@ export interface SessionOptions {
   now: number
 }
 
-async function createAccount(db: Db, phone: string, passwordHash: string, avatar: string): Promise<User> {
+/** A new account starts with a name from its phone and no picture of its own (answers show the
+ * default one). */
+async function createAccount(db: Db, phone: string, passwordHash: string): Promise<User> {
   try {
-    return await createUser(db, { phone, password_hash: passwordHash, nickname: `用户${phone.slice(-4)}`, avatar, gender: 0 })
+    return await createUser(db, { phone, password_hash: passwordHash, nickname: `用户${phone.slice(-4)}`, gender: 0 })
   } catch (err) {
     // a second sign-up with the same phone got in between the check and the insert
     if (uniqueViolation(err) === 'phone') refuse(PHONE_TAKEN)
@@ -34,8 +36,6 @@ export interface Registration {
   captcha: string
   pwd: string
   repwd: string
-  /** URL of the picture a new account starts with */
-  avatar: string
 }
 
 export async function register(db: Db, input: Registration, opts: SessionOptions): Promise<{ user: User; token: string }> {
@@ -43,7 +43,7 @@ export async function register(db: Db, input: Registration, opts: SessionOptions
   if (problem) refuse(problem)
   if (await findUserByPhone(db, input.phone)) refuse(PHONE_TAKEN)
   await useCode(db, input.phone, 'register', input.captcha, opts.now)
-  const user = await createAccount(db, input.phone, await hashSecret(input.pwd), input.avatar)
+  const user = await createAccount(db, input.phone, await hashSecret(input.pwd))
   const { token } = await createSession(db, user.id, opts.tokenTtlSeconds)
   return { user, token }
 }

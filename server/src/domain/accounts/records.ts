@@ -1,5 +1,6 @@
-// What the service answers about the signed-in user. No hash ever leaves: where a screen only
-// needs to know whether a secret is set, it gets "1" or "".
+// What the service answers about users: the signed-in user's own records and other users as lists
+// show them. No hash ever leaves: where a screen only needs to know whether a secret is set, it
+// gets "1" or "".
 import type { User } from '../../db/schema'
 
 export const DEFAULT_AVATAR_PATH = '/avatar/default.png'
@@ -8,9 +9,31 @@ export function defaultAvatar(base: string): string {
   return `${base}${DEFAULT_AVATAR_PATH}`
 }
 
-/** A stored avatar as the client should get it: accounts that never chose one show the default. */
-export function avatarOrDefault(avatar: string, base: string): string {
+/** A stored avatar as the client should get it: accounts that never chose one show the default.
+ * Every answer and frame that carries a user's avatar passes here. */
+export function avatarOrDefault(avatar: string | null, base: string): string {
   return avatar || defaultAvatar(base)
+}
+
+/** An avatar as it is stored: the default picture sent back is kept as no choice, so that it keeps
+ * following the address the service is reached at. */
+export function storedAvatar(avatar: string, base: string): string {
+  return avatar === defaultAvatar(base) ? '' : avatar
+}
+
+/** Another user as lists, requests, conversation rows and cards show them. */
+export interface UserEntry {
+  uid: number
+  lx_num: string
+  nickname: string
+  avatar: string
+}
+
+/** The columns of a UserEntry from `users as u`. */
+export const entryColumns = ['u.id as uid', 'u.lx_num', 'u.nickname', 'u.avatar'] as const
+
+export function userEntry(row: UserEntry, base: string): UserEntry {
+  return { uid: row.uid, lx_num: row.lx_num, nickname: row.nickname, avatar: avatarOrDefault(row.avatar, base) }
 }
 
 /** Whole cents as yuan text with two decimals, without going through floating point. */
