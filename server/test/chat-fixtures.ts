@@ -2,10 +2,9 @@
 // database handle that counts the statements it runs.
 import type { FastifyInstance } from 'fastify'
 import type { KyselyPlugin, PluginTransformQueryArgs, PluginTransformResultArgs, QueryResult, RootOperationNode, UnknownRow } from 'kysely'
-import WebSocket from 'ws'
 import type { Db } from '../src/db'
 import { befriend } from '../src/domain/friends'
-import { api, userWithSession } from './helpers'
+import { api, socketClient, userWithSession, type Frame } from './helpers'
 
 export type TestUser = Awaited<ReturnType<typeof userWithSession>> & { api: ReturnType<typeof api> }
 
@@ -34,7 +33,7 @@ export async function say(from: TestUser, to: TestUser, words: string): Promise<
   return res.data.msg_id
 }
 
-export type Frame = Record<string, any>
+export type { Frame }
 
 export interface PushClient {
   frames: Frame[]
@@ -46,41 +45,11 @@ export interface PushClient {
 export async function pushClient(app: FastifyInstance, token: string): Promise<PushClient> {
   const address = app.server.address()
   if (!address || typeof address === 'string') throw new Error('the app must listen first')
-  const ws = new WebSocket(`ws://127.0.0.1:${address.port}/ws`)
-  const frames: Frame[] = []
-  const waiters: { match: (f: Frame) => boolean; resolve: (f: Frame) => void }[] = []
-  const clientId = await new Promise<string>((resolve, reject) => {
-    ws.on('error', reject)
-    ws.on('message', (data) => {
-      const frame = JSON.parse(String(data)) as Frame
-      if (frame.type === 'init') return resolve(frame.client_id)
-      if (frame.type === 'ping') return ws.send(String(Math.floor(Date.now() / 1000)))
-      frames.push(frame)
-      for (const w of waiters.splice(0)) (w.match(frame) ? w.resolve(frame) : waiters.push(w))
-    })
-  })
-  const bound = await api(app, token).post('/api/bind_client_id', { client_id: clientId })
+  const c = await socketClient(`ws://127.0.0.1:${address.port}/ws`, { answerPings: true })
+  const bound = await api(app, token).post('/api/bind_client_id', { client_id: c.clientId })
   if (bound.status !== 200) throw new Error(`bind refused: ${bound.msg}`)
-  const client: PushClient = {
-    frames,
-    next(match, timeoutMs = 3000) {
-      const seen = frames.find(match)
-      if (seen) return Promise.resolve(seen)
-      return new Promise((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error('no matching frame arrived')), timeoutMs)
-        waiters.push({
-          match,
-          resolve: (f) => {
-            clearTimeout(timer)
-            resolve(f)
-          },
-        })
-      })
-    },
-    close: () => ws.close(),
-  }
-  await client.next((f) => f.type === 'client_bind_success')
-  return client
+  await c.next((f) => f.type === 'client_bind_success')
+  return { frames: c.frames, next: c.next, close: () => c.ws.close() }
 }
 
 /** Counts every statement executed through the handle it returns. */

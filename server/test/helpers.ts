@@ -7,6 +7,7 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import pg from 'pg'
 import { afterAll } from 'vitest'
+import WebSocket from 'ws'
 import { buildApp, type BuildOptions } from '../src/app'
 import { loadConfig } from '../src/config'
 import { migrateToLatest } from '../src/db/migrate'
@@ -101,4 +102,44 @@ export function api(app: FastifyInstance, token?: string) {
       return res.json()
     },
   }
+}
+
+export type Frame = Record<string, any>
+
+export interface SocketClient {
+  ws: WebSocket
+  clientId: string
+  /** every frame received, `init` first */
+  frames: Frame[]
+  /** the first frame received or still to come that matches */
+  next(match: (f: Frame) => boolean, timeoutMs?: number): Promise<Frame>
+  /** the close code, once closed */
+  closed: Promise<number>
+}
+
+/** A real WebSocket client of the gateway, once the gateway announced its connection id. With
+ * `answerPings` it answers each ping as the client does. */
+export function socketClient(url: string, options: { answerPings?: boolean } = {}): Promise<SocketClient> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(url)
+    const frames: Frame[] = []
+    const waiters: { match: (f: Frame) => boolean; resolve: (f: Frame) => void }[] = []
+    const closed = new Promise<number>((res) => ws.on('close', (code) => res(code)))
+    ws.on('error', reject)
+    ws.on('message', (data) => {
+      const frame = JSON.parse(String(data)) as Frame
+      frames.push(frame)
+      if (frame.type === 'ping' && options.answerPings) ws.send(String(Math.floor(Date.now() / 1000)))
+      if (frame.type === 'init') resolve({ ws, clientId: frame.client_id, frames, next, closed })
+      for (const w of waiters.splice(0)) (w.match(frame) ? w.resolve(frame) : waiters.push(w))
+    })
+    function next(match: (f: Frame) => boolean, timeoutMs = 3000): Promise<Frame> {
+      const seen = frames.find(match)
+      if (seen) return Promise.resolve(seen)
+      return new Promise((res, rej) => {
+        const timer = setTimeout(() => rej(new Error('no matching frame arrived')), timeoutMs)
+        waiters.push({ match, resolve: (f) => (clearTimeout(timer), res(f)) })
+      })
+    }
+  })
 }

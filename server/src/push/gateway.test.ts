@@ -1,15 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
-import { api, build, userWithSession } from '../../test/helpers'
-
-interface Client {
-  ws: WebSocket
-  clientId: string
-  frames: Record<string, unknown>[]
-  next(match: (f: Record<string, unknown>) => boolean): Promise<Record<string, unknown>>
-  closed: Promise<number>
-}
+import { api, build, socketClient, userWithSession, type Frame } from '../../test/helpers'
 
 describe('the push gateway', () => {
   let app: FastifyInstance
@@ -22,34 +14,7 @@ describe('the push gateway', () => {
   })
   afterAll(() => app.close())
 
-  function connect(options: { answerPings?: boolean } = {}): Promise<Client> {
-    return new Promise((resolve, reject) => {
-      const ws = new WebSocket(url)
-      const frames: Record<string, unknown>[] = []
-      const waiters: { match: (f: Record<string, unknown>) => boolean; resolve: (f: Record<string, unknown>) => void }[] = []
-      const closed = new Promise<number>((res) => ws.on('close', (code) => res(code)))
-      ws.on('error', reject)
-      ws.on('message', (data) => {
-        const frame = JSON.parse(String(data))
-        frames.push(frame)
-        if (frame.type === 'ping' && options.answerPings) ws.send(String(Math.floor(Date.now() / 1000)))
-        if (frame.type === 'init') {
-          resolve({
-            ws,
-            clientId: frame.client_id,
-            frames,
-            closed,
-            next(match) {
-              const seen = frames.find(match)
-              if (seen) return Promise.resolve(seen)
-              return new Promise((r) => waiters.push({ match, resolve: r }))
-            },
-          })
-        }
-        for (const w of waiters.splice(0)) (w.match(frame) ? w.resolve(frame) : waiters.push(w))
-      })
-    })
-  }
+  const connect = (options: { answerPings?: boolean } = {}) => socketClient(url, options)
 
   async function bound(token: string) {
     const c = await connect({ answerPings: true })
@@ -58,7 +23,7 @@ describe('the push gateway', () => {
     return c
   }
 
-  const isMessage = (f: Record<string, unknown>) => f.type === undefined
+  const isMessage = (f: Frame) => f.type === undefined
 
   it('explains itself to a plain HTTP request', async () => {
     const res = await app.inject({ method: 'GET', url: '/ws' })
