@@ -66,6 +66,12 @@ describe('loadConfig', () => {
     expect(() => loadConfig(env)).toThrow(message)
   })
 
+  it.each(['DATABASE_URL', 'REDIS_URL', 'VELMORA_SMS_API_URL'])('keeps the password of a bad %s out of the message', (name) => {
+    const load = () => loadConfig({ [name]: 'mysql://velmora:hunter2@db/velmora', VELMORA_SMS_PROVIDER: 'http', VELMORA_SMS_API_KEY: 'k' })
+    expect(load).toThrow(new RegExp(`${name} must be`))
+    expect(load).not.toThrow(/hunter2/)
+  })
+
   it('starts in production with a real SMS provider', () => {
     const c = loadConfig({ NODE_ENV: 'production', VELMORA_SMS_PROVIDER: 'http', VELMORA_SMS_API_URL: 'https://s/x', VELMORA_SMS_API_KEY: 'k' })
     expect(c.env).toBe('production')

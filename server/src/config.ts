@@ -71,7 +71,8 @@ export function loadConfig(env: Env = process.env): Config {
       if (!protocols.includes(u.protocol)) throw new Error('protocol')
       return raw
     } catch {
-      problems.push(`${name} must be a ${protocols.join(' or ')} URL (got "${raw}")`)
+      // not echoed: connection URLs carry passwords
+      problems.push(`${name} must be a ${protocols.join(' or ')} URL`)
       return null
     }
   }
