@@ -81,26 +81,27 @@ const clientFaults: Record<string, [number, string]> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, '请求长度与内容不符'],
 }
 
-function answer(error: FastifyError | AppError | Error, request: FastifyRequest): [http: number, status: number, msg: string] {
-  if (error instanceof AppError) return [200, error.status, error.message]
-  const e = error as FastifyError
-  if (e.validation) return [400, Status.refused, describeValidation(e.validation as unknown as AjvIssue[])]
-  const known = e.code ? clientFaults[e.code] : undefined
-  if (known) return [known[0], known[0], known[1]]
-  const code = e.statusCode ?? 500
-  if (code >= 400 && code < 500) return [code, code, '请求无效']
+/** The HTTP code, which the envelope's status repeats, and the message of a failure that was not
+ * a refusal on purpose. */
+function answer(error: FastifyError, request: FastifyRequest): [status: number, msg: string] {
+  if (error.validation) return [Status.refused, describeValidation(error.validation as unknown as AjvIssue[])]
+  const known = error.code ? clientFaults[error.code] : undefined
+  if (known) return known
+  const code = error.statusCode ?? 500
+  if (code >= 400 && code < 500) return [code, '请求无效']
   request.log.error({ err: error }, 'request failed')
-  return [500, Status.internal, '服务器开小差了，请稍后再试']
+  return [Status.internal, '服务器开小差了，请稍后再试']
 }
 
 export function installErrorHandling(app: FastifyInstance, fallback?: (request: FastifyRequest, reply: FastifyReply) => boolean) {
   app.setErrorHandler((error, request, reply) => {
-    const [http, status, msg] = answer(error as Error, request)
     if (error instanceof AppError) {
-      return reply.code(http).send(error.data === undefined ? fail(status, msg) : { status, msg, data: error.data })
+      const { status, message: msg, data } = error
+      return reply.code(200).send(data === undefined ? fail(status, msg) : { status, msg, data })
     }
-    if (http < 500) request.log.info({ code: (error as FastifyError).code, status }, msg)
-    return reply.code(http).send(fail(status, msg))
+    const [status, msg] = answer(error as FastifyError, request)
+    if (status < 500) request.log.info({ code: (error as FastifyError).code, status }, msg)
+    return reply.code(status).send(fail(status, msg))
   })
 
   app.setNotFoundHandler((request, reply) => {
