@@ -1,6 +1,5 @@
 // Demo friendships, one waiting friend request and a few conversations between the demo users.
 import { befriend, requestFriend } from '../../domain/friends'
-import type { Sender } from '../../domain/message-record'
 import { sendPrivate } from '../../domain/messages'
 import type { Seeder } from './index'
 
@@ -34,10 +33,6 @@ export const seedChat: Seeder = {
       if (!u) throw new Error(`demo user ${key} missing`)
       return u
     }
-    const sender = (key: string): Sender => {
-      const u = user(key)
-      return { id: u.id, avatar: u.avatar, nickname: u.nickname, lx_num: u.lx_num }
-    }
     for (const [a, b] of FRIENDS) await ctx.db.transaction().execute((trx) => befriend(trx, user(a).id, user(b).id))
 
     // one request waiting on zhou's "新朋友" screen
@@ -54,7 +49,7 @@ export const seedChat: Seeder = {
     if (!any) {
       for (const [from, to, msg_type, content] of TALKS) {
         // no request, so no address to answer with; the answered record is not used
-        await sendPrivate(ctx.db, sender(from), user(to).id, { msg_type, content }, '')
+        await sendPrivate(ctx.db, user(from), user(to).id, { msg_type, content }, '')
         sent++
       }
     }
