@@ -34,8 +34,9 @@ export function spaFallback(dir: string) {
     // A missing file stays missing; only page paths (no extension) are pages of the app.
     if (/\.[A-Za-z0-9]+$/.test(path)) return false
     if (!(request.headers.accept ?? '').includes('text/html')) return false
-    if (!hasClient(dir)) return false
-    page ??= readFileSync(join(dir, 'index.html'))
+    // read once; until a build is there, look again on each page request
+    page ??= hasClient(dir) ? readFileSync(join(dir, 'index.html')) : null
+    if (!page) return false
     reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(page)
     return true
   }
