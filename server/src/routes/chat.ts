@@ -1,17 +1,19 @@
 // Conversations and private messages.
 import type { FastifyPluginAsync } from 'fastify'
-import { ok } from '../http/envelope'
-import { refuse } from '../domain/refusal'
 import { countUnread, hideConversation, listConversations, markRead, ownConversation, toggleTop } from '../domain/conversations'
 import { frameOf, noticeFrame } from '../domain/message-record'
 import { clearPrivateHistory, privateHistory, reachablePeer, sendPrivate } from '../domain/messages'
+import { refuse } from '../domain/refusal'
+import { ok } from '../http/envelope'
 import { publicBase } from '../http/public-base'
 import { id, limit, noFields, object, page, text } from '../http/schemas'
 
 const chatIdOnly = { body: object({ chat_id: id }, ['chat_id']) }
 
 export const chatRoutes: FastifyPluginAsync = async (app) => {
-  app.post('/api/chat/list', { schema: { body: noFields } }, async (request) => ok(await listConversations(app.db, request.user.id, publicBase(request))))
+  app.post('/api/chat/list', { schema: { body: noFields } }, async (request) =>
+    ok(await listConversations(app.db, request.user.id, publicBase(request))),
+  )
 
   app.get('/api/chat/unread/count', { schema: { querystring: noFields } }, async (request) =>
     ok({ unread_num_count: await countUnread(app.db, request.user.id) }),

@@ -1,7 +1,7 @@
 // The user's collection of saved messages.
 import type { FastifyPluginAsync } from 'fastify'
-import { ok } from '../http/envelope'
 import { addCollect, collectList, deleteCollect } from '../domain/messages'
+import { ok } from '../http/envelope'
 import { publicBase } from '../http/public-base'
 import { id, noFields, object } from '../http/schemas'
 

@@ -1,7 +1,5 @@
 // Friends, friend requests, user lookup and the blacklist.
 import type { FastifyPluginAsync } from 'fastify'
-import { ok } from '../http/envelope'
-import { refuse } from '../domain/refusal'
 import {
   addToBlacklist,
   answerRequest,
@@ -15,6 +13,8 @@ import {
   toggleDisturbing,
 } from '../domain/friends'
 import { noticeFrame } from '../domain/message-record'
+import { refuse } from '../domain/refusal'
+import { ok } from '../http/envelope'
 import { publicBase } from '../http/public-base'
 import { filled, id, noFields, object } from '../http/schemas'
 
