@@ -49,14 +49,14 @@ async function countQueries(db, run) {
 }
 
 async function main() {
-  const spec = JSON.parse(process.argv[2] ?? '{"users":[]}')
+  const plan = JSON.parse(process.argv[2] ?? '{"users":[]}')
   const config = loadConfig(process.env)
   const { db } = createDatabase(config)
   await migrateToLatest(db, config.databaseSchema)
   const password_hash = await hashSecret(BENCH_PASSWORD)
   const out = []
   let phone = 13700000000
-  for (const { phone: mainPhone, n } of spec.users) {
+  for (const { phone: mainPhone, n } of plan.users) {
     const me = await createUser(db, { phone: mainPhone, password_hash, nickname: `bench${n}` })
     for (let i = 0; i < n; i++) {
       const friend = await createUser(db, { phone: String(phone++), password_hash, nickname: `好友${i}` })
