@@ -26,6 +26,13 @@ describe('applyPage', () => {
     expect(result?.status).toBe('more')
   })
 
+  it('counts entries that do not become items', () => {
+    const list = [...range(0, 19), null]
+    const result = applyPage([], list, 1, 20, undefined, (e) => (e ? (e as { id: number }) : undefined))
+    expect(result?.added).toHaveLength(19)
+    expect(result?.status).toBe('more')
+  })
+
   it('keeps items without a key', () => {
     const result = applyPage<{ id?: number }>([{}], [{}, { id: 1 }, { id: 1 }], 1, 20, (r) => r.id)
     expect(result?.added).toEqual([{}, { id: 1 }])

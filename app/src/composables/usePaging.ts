@@ -7,6 +7,8 @@ export type PageFetcher = (page: number, limit: number) => Promise<unknown>
 
 export interface PagingOptions<T> {
   limit?: number
+  /** Turns one entry of the reply into an item; undefined leaves it out (it still counts for the page). */
+  toItem?: (entry: unknown) => T | undefined
   /**
    * Identity of an item. Offset paging shifts by one whenever a record arrives in between, so the
    * next page repeats the oldest record already shown; items whose key is already listed are skipped.
@@ -30,9 +32,10 @@ export function applyPage<T>(
   page: number,
   limit: number,
   keyOf?: (item: T) => string | number | undefined,
+  toItem?: (entry: unknown) => T | undefined,
 ): PageResult<T> | null {
   if (!Array.isArray(list)) return null
-  let added = list as T[]
+  let added = toItem ? list.map(toItem).filter((item): item is T => item !== undefined) : (list as T[])
   if (keyOf) {
     const seen = new Set<string | number>()
     for (const item of items) {
@@ -78,7 +81,7 @@ export function usePaging<T>(fetchPage: PageFetcher, options: PagingOptions<T> =
       if (gen === generation) loading.value = false
     }
     if (gen !== generation) return []
-    const result = applyPage(items.value, list, page.value, limit, options.keyOf)
+    const result = applyPage(items.value, list, page.value, limit, options.keyOf, options.toItem)
     if (!result) return []
     if (result.added.length) items.value = [...items.value, ...result.added]
     status.value = result.status

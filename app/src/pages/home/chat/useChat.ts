@@ -98,10 +98,13 @@ export function useChat(options: ChatOptions = {}) {
   const history = usePaging<ChatRow>(
     async (page, limit) => {
       const reply = await api.call(api.privateMsgs, { friends_uid: uid.value, page, limit })
-      const list = (reply.data as { data?: unknown } | undefined)?.data
-      return Array.isArray(list) ? list.map(rowOf) : undefined
+      return (reply.data as { data?: unknown } | undefined)?.data
     },
-    { limit: PAGE_SIZE, keyOf: (row) => row.key },
+    {
+      limit: PAGE_SIZE,
+      keyOf: (row) => row.key,
+      toItem: (entry) => (entry && typeof entry === 'object' ? rowOf(entry as ChatMessage) : undefined),
+    },
   )
   /** Records on their way out (uploading or waiting for the send reply), oldest first. */
   const outbox = shallowRef<ChatRow[]>([])
