@@ -9,6 +9,7 @@ import type { CodePurpose } from '../db/schema'
 import { PHONE_TAKEN, PHONE_UNKNOWN, register, resetPassword, signIn, smsSignIn } from '../domain/accounts/accounts'
 import { CHAT_FLAGS, getChatSettings, updateChatSettings, type ChatSettings } from '../domain/accounts/chat-settings'
 import { sendCode } from '../domain/accounts/codes'
+import { deleteAccount } from '../domain/accounts/deletion'
 import { addDeviceLog, listDeviceLogs } from '../domain/accounts/device-log'
 import { accountRecord, DEFAULT_AVATAR_PATH, storedAvatar, userRecord } from '../domain/accounts/records'
 import { checkProfile, isPhone, type ProfileInput } from '../domain/accounts/rules'
@@ -133,6 +134,13 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     const body = request.body as Partial<ChatSettings>
     if (!CHAT_FLAGS.some((flag) => body[flag] !== undefined)) refuse('没有要保存的设置')
     return ok(await updateChatSettings(app.db, request.user.id, body, unixNow()), '保存成功')
+  })
+
+  app.post('/api/user/del', { schema: { body: noFields } }, async (request) => {
+    if (!(await deleteAccount(app.db, request.user.id, unixNow()))) throw new AppError(Status.tokenMissing, '请先登录')
+    // the sessions are gone; open push connections must not keep delivering to the old account
+    app.gateway.disconnectUser(request.user.id)
+    return ok(undefined, '账号已注销')
   })
 
   const avatar = readFileSync(resolve(repoRoot, 'server/assets/avatar/default.png'))
