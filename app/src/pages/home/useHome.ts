@@ -2,44 +2,13 @@
 // pins and deletes by swipe once the chat settings have loaded, the menu, the QR scan and the
 // update check.
 import { reactive, ref, shallowRef } from 'vue'
-import { buildUrl, device, downloadFile, events, media, nav, storage, ui } from '@/runtime'
+import { device, downloadFile, events, media, nav, storage, ui } from '@/runtime'
 import { api, type Envelope, type Operation, type Reply } from '@/utils/api'
 import { toRowViews, type RowView } from '@/components/conversation/row'
+import { MENU, SEARCH_PAGE, scanTarget, type MenuEntry } from '@/utils/quickMenu'
 import { createUpdateChecker, packageInstaller, reloadToNewBuild, UPDATE_TEXT, UPDATE_TITLE } from './updateCheck'
 
-export const SEARCH_PAGE = 'pages/home/search/search'
-
-export interface MenuEntry {
-  text: string
-  /** a page to open, or 'scan' */
-  target: string
-}
-
-export const MENU: readonly MenuEntry[] = [
-  { text: '发起群聊', target: 'pages/home/creadclass/creadclass' },
-  { text: '扫一扫', target: 'scan' },
-  { text: '添加好友', target: 'pages/friends/addFriend/addFriend' },
-  { text: '加入群聊', target: 'pages/home/addclass/addclass' },
-]
-
-const isId = (v: unknown): v is string | number => (typeof v === 'string' && v.trim() !== '') || (typeof v === 'number' && Number.isFinite(v))
-
-/** Where a scanned QR text leads: a group to join, a user to look up, or nowhere. */
-export function scanTarget(text: string | null): string | null {
-  if (!text) return null
-  let code: unknown
-  try {
-    code = JSON.parse(text)
-  } catch {
-    return null
-  }
-  if (!code || typeof code !== 'object' || Array.isArray(code)) return null
-  const { group_id, lx_num } = code as { group_id?: unknown; lx_num?: unknown }
-  if (isId(group_id)) return buildUrl('pages/home/addclass/class/class', { id: group_id })
-  // a JSON text that names neither is someone else's code
-  if (isId(lx_num)) return buildUrl('pages/friends/fri/fri', { key: lx_num, type: 1 })
-  return null
-}
+export { MENU, SEARCH_PAGE, scanTarget, type MenuEntry }
 
 function envelope(reply: Reply): Partial<Envelope> {
   const body = reply.data as unknown
