@@ -55,7 +55,10 @@ function operation(op: string) {
   })
 }
 
-const ops = ['sendCode', 'login', 'msgLogin', 'reg', 'forgetPwd', 'userInfo', 'editAvatar', 'addDeviceLog'] as const
+const ops = [
+  'sendCode', 'login', 'msgLogin', 'reg', 'forgetPwd', 'userInfo', 'editAvatar', 'addDeviceLog',
+  'userCenter', 'getChatSet', 'editChatSet', 'delUser',
+] as const
 export const api = Object.fromEntries(ops.map((op) => [op, operation(op)])) as Record<(typeof ops)[number], ReturnType<typeof operation>>
 
 export const upload = vi.fn(async (_file: unknown): Promise<string | null> => null)
