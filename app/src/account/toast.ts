@@ -1,8 +1,11 @@
 import { ui } from '@/runtime'
 
-/** A plain text toast; account screens use the 2000 ms duration for answers and checks alike. */
-export function say(text: string, duration = 2000): void {
-  ui.toast(text, { icon: 'none', duration })
+/**
+ * A plain text toast, 2000 ms for answers and checks alike. The service's `msg` may be passed as
+ * it came: one that is missing or empty shows nothing.
+ */
+export function say(text: unknown, duration = 2000): void {
+  if (typeof text === 'string' && text) ui.toast(text, { icon: 'none', duration })
 }
 
 interface Answer {

@@ -3,21 +3,13 @@
 // update check.
 import { reactive, ref, shallowRef } from 'vue'
 import { device, downloadFile, events, media, nav, storage, ui } from '@/runtime'
-import { api, type Envelope, type Operation, type Reply } from '@/utils/api'
+import { api, type Operation } from '@/utils/api'
+import { answerOf, say } from '@/account/toast'
 import { toRowViews, type RowView } from '@/components/conversation/row'
 import { MENU, SEARCH_PAGE, scanTarget, type MenuEntry } from '@/utils/quickMenu'
 import { createUpdateChecker, packageInstaller, reloadToNewBuild, UPDATE_TEXT, UPDATE_TITLE } from './updateCheck'
 
 export { MENU, SEARCH_PAGE, scanTarget, type MenuEntry }
-
-function envelope(reply: Reply): Partial<Envelope> {
-  const body = reply.data as unknown
-  return body && typeof body === 'object' ? (body as Envelope) : {}
-}
-
-function say(text: unknown): void {
-  if (typeof text === 'string' && text) ui.toast(text, { icon: 'none', duration: 2000 })
-}
 
 export function useHome() {
   const statusBar = ref(0)
@@ -49,12 +41,12 @@ export function useHome() {
 
   function load() {
     api.update({}, (reply) => {
-      const answer = envelope(reply)
+      const answer = answerOf(reply)
       if (answer.status === 200) void updates.check(answer.data)
     })
     const mine = ++issued
     api.chatList({}, (reply) => {
-      const answer = envelope(reply)
+      const answer = answerOf(reply)
       if (answer.status !== 200) return say(answer.msg)
       if (!Array.isArray(answer.data)) return console.warn('[home] chatList answered without a list')
       if (mine < applied) return
@@ -65,7 +57,7 @@ export function useHome() {
 
   function loadChatSet() {
     api.getChatSet({}, (reply) => {
-      const answer = envelope(reply)
+      const answer = answerOf(reply)
       if (answer.status !== 200) return say(answer.msg)
       if (answer.data && typeof answer.data === 'object') storage.set('chatset', answer.data)
       swipeEnabled.value = true
@@ -104,7 +96,7 @@ export function useHome() {
 
   function swipeAction(op: Operation, row: RowView, close: () => void) {
     op({ chat_id: row.item.chat_id }, (reply) => {
-      say(envelope(reply).msg)
+      say(answerOf(reply).msg)
       close()
       load()
     })
