@@ -23,6 +23,7 @@ export const runtime = {
     toast: vi.fn(),
     showLoading: vi.fn(),
     hideLoading: vi.fn(),
+    confirm: vi.fn(async (_opts: unknown) => true),
   },
   nav: {
     open: vi.fn(),
