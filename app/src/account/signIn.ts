@@ -2,17 +2,9 @@ import { api } from '@/utils/api'
 import { connectSocket } from '@/utils/socket'
 import { device, storage } from '@/runtime'
 import { answerOf, refusal, say } from './toast'
+import { storeUser, type UserRecord } from './user'
 
 export const HOME = 'pages/home/home'
-
-export interface UserRecord {
-  uid: number
-  id: number
-  nickname: string
-  avatar: string
-  lx_num: string
-  [field: string]: unknown
-}
 
 /** Fetch the signed-in user's record and keep it where the chat screens read it. */
 export function refreshUserRecord(): Promise<void> {
@@ -20,10 +12,7 @@ export function refreshUserRecord(): Promise<void> {
     api.userInfo({}, (reply) => {
       const answer = answerOf(reply)
       const user = answer.data as UserRecord | undefined
-      if (answer.status === 200 && user && typeof user === 'object') {
-        storage.set('uid', user.uid)
-        storage.set('userinfo', user)
-      }
+      if (answer.status === 200 && user && typeof user === 'object') storeUser(user)
       resolve()
     })
   })

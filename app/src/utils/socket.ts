@@ -1,6 +1,7 @@
 // The push channel: one WebSocket to the gateway while the user is signed in. Screens hear it only
 // through the app-wide events `onmsg` and `onEnd`.
 import { buildUrl, device, events, nav, storage, tabBar, ui } from '@/runtime'
+import { storedUser } from '@/account/user'
 import { bearerHeader, REQUEST_TIMEOUT_MS, send } from './request'
 import { settings } from './settings'
 
@@ -156,11 +157,6 @@ function sendText(text: string): void {
   }
 }
 
-function own(): { uid?: unknown; lx_num?: unknown } {
-  const info = storage.get<{ uid?: unknown; lx_num?: unknown }>('userinfo')
-  return info && typeof info === 'object' ? info : {}
-}
-
 const present = (v: unknown) => v !== undefined && v !== null && v !== '' && v !== 0 && v !== '0'
 
 const param = (v: unknown): string | number | undefined => (typeof v === 'string' || typeof v === 'number' ? v : undefined)
@@ -174,7 +170,7 @@ function wantsSound(frame: PushFrame): boolean {
   if (SILENT_KINDS.has(kind)) return false
   // a muted conversation stays silent
   if (present(frame.no_disturbing)) return false
-  const me = own().uid
+  const me = storedUser().uid
   return frame.from_uid === undefined || me === undefined || String(frame.from_uid) !== String(me)
 }
 
@@ -203,7 +199,7 @@ function handleFrame(text: string): void {
     events.emit<PushEvent<PushFrame>>('onmsg', { msg: '有新消息', data: frame })
   }
   if (kind === 'msg_private_call') {
-    const me = own()
+    const me = storedUser()
     nav.open(buildUrl('pages/home/chat/telChat', {
       type: 2, roomId: param(frame.body?.room_id), my_id: param(me.uid), my: param(me.lx_num), fri: param(frame.from_user_lx_num),
     }))
