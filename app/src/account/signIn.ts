@@ -4,8 +4,6 @@ import { device, storage } from '@/runtime'
 import { answerOf, refusal, say } from './toast'
 import { storeUser, type UserRecord } from './user'
 
-export const HOME = 'pages/home/home'
-
 /** Fetch the signed-in user's record and keep it where the chat screens read it. */
 export function refreshUserRecord(): Promise<void> {
   return new Promise((resolve) => {

@@ -1,4 +1,5 @@
 import { nav, storage } from '@/runtime'
+import { LOGIN } from '@/pages'
 import { settings } from './settings'
 
 /** The body of every answer of the service. */
@@ -81,12 +82,11 @@ export function envelopeStatus(reply: Reply): number | undefined {
   return Number.isFinite(status) ? status : undefined
 }
 
-const LOGIN_PAGE = 'pages/login/login'
 const BIND_PATH = '/api/bind_client_id'
 const EXPIRED = new Set([410000, 410001])
 
 function onLoginPage(): boolean {
-  return nav.current()?.path === LOGIN_PAGE
+  return nav.current()?.path === LOGIN
 }
 
 /**
@@ -100,13 +100,13 @@ export function callApi<T>(method: Method, path: string, fields: Fields, cb: Cal
   if (guarded) {
     header = bearerHeader()
     // the calls of one screen must not stack several sign-in pages
-    if (!header['Authori-zation'] && !onLoginPage()) nav.open(LOGIN_PAGE)
+    if (!header['Authori-zation'] && !onLoginPage()) nav.open(LOGIN)
   }
   send(method, settings.url + path, fields, header).then(
     (reply) => {
       const status = envelopeStatus(reply)
       if (status !== undefined && EXPIRED.has(status)) {
-        if (path !== BIND_PATH && !onLoginPage()) nav.replace(LOGIN_PAGE)
+        if (path !== BIND_PATH && !onLoginPage()) nav.replace(LOGIN)
         return
       }
       cb(reply as Reply<T>)

@@ -3,7 +3,8 @@ import { api } from '@/utils/api'
 import { nav } from '@/runtime'
 import { useCodeRequest } from '@/composables/useCodeRequest'
 import { fastLoginRules, fieldError, firstError, type Trigger } from '@/account/rules'
-import { acceptedToken, completeSignIn, HOME } from '@/account/signIn'
+import { HOME } from '@/pages'
+import { acceptedToken, completeSignIn } from '@/account/signIn'
 import { say } from '@/account/toast'
 
 export function useFastLogin() {

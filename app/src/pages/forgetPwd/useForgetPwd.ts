@@ -1,6 +1,7 @@
 import { api } from '@/utils/api'
 import { nav, storage } from '@/runtime'
-import { acceptedToken, completeSignIn, HOME } from '@/account/signIn'
+import { HOME } from '@/pages'
+import { acceptedToken, completeSignIn } from '@/account/signIn'
 import { answerOf, say } from '@/account/toast'
 import { usePasswordForm } from '@/account/usePasswordForm'
 

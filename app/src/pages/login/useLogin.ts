@@ -3,7 +3,8 @@ import { api } from '@/utils/api'
 import { closeSocket } from '@/utils/socket'
 import { nav } from '@/runtime'
 import { AGREE_FIRST, fieldError, firstError, loginRules, type Trigger } from '@/account/rules'
-import { acceptedToken, completeSignIn, HOME } from '@/account/signIn'
+import { HOME } from '@/pages'
+import { acceptedToken, completeSignIn } from '@/account/signIn'
 import { say } from '@/account/toast'
 
 export function useLogin() {

@@ -1,7 +1,8 @@
 import { ref } from 'vue'
 import { api, upload } from '@/utils/api'
 import { media, nav, ui } from '@/runtime'
-import { HOME, refreshUserRecord } from '@/account/signIn'
+import { HOME } from '@/pages'
+import { refreshUserRecord } from '@/account/signIn'
 import { answerOf, refusal, say } from '@/account/toast'
 
 export type Gender = 0 | 1
