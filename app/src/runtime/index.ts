@@ -15,7 +15,7 @@ export {
 } from './lifecycle'
 export { events } from './events'
 export { storage } from './storage'
-export { ui } from './ui'
+export { ui, overlayTarget } from './ui'
 export { tabBar } from './tab-bar'
 export { device } from './device'
 export * from './media'

@@ -6,8 +6,9 @@ import { openPrompt, openSheet } from './overlays'
 
 export const ROOT_ID = 'rt-root'
 
-// inside the phone column on a desktop, not in the middle of the whole window
-const teleport = () => (typeof document !== 'undefined' && document.getElementById(ROOT_ID) ? `#${ROOT_ID}` : 'body')
+/** Where popups go: inside the phone column on a desktop, not in the middle of the whole window. */
+export const overlayTarget = (): string =>
+  typeof document !== 'undefined' && document.getElementById(ROOT_ID) ? `#${ROOT_ID}` : 'body'
 
 // The loading indicator and the message toast are separate instances: the push channel's
 // connecting indicator must not swallow a "登录成功" shown at the same moment, and hideLoading()
@@ -26,12 +27,12 @@ export const ui = {
       type: icon === 'none' ? 'text' : icon,
       duration: opts.duration ?? 1500,
       forbidClick: icon === 'loading',
-      teleport: teleport(),
+      teleport: overlayTarget(),
     })
   },
   showLoading(text = ''): void {
     loading?.close()
-    loading = showLoadingToast({ message: text, duration: 0, forbidClick: true, teleport: teleport() })
+    loading = showLoadingToast({ message: text, duration: 0, forbidClick: true, teleport: overlayTarget() })
   },
   hideLoading(): void {
     loading?.close()
@@ -44,7 +45,7 @@ export const ui = {
       message: opts.content,
       confirmButtonText: opts.confirmText ?? '确定',
       cancelButtonText: opts.cancelText ?? '取消',
-      teleport: teleport(),
+      teleport: overlayTarget(),
     }).then(
       () => true,
       () => false,
