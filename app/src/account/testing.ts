@@ -24,6 +24,8 @@ export const runtime = {
     showLoading: vi.fn(),
     hideLoading: vi.fn(),
     confirm: vi.fn(async (_opts: unknown) => true),
+    prompt: vi.fn(async (_opts: unknown): Promise<string | null> => null),
+    actionSheet: vi.fn(async (_items: string[]) => -1),
   },
   nav: {
     open: vi.fn(),
@@ -40,6 +42,7 @@ export const runtime = {
     chooseImage: vi.fn(async () => [] as unknown[]),
   },
   onPageShow: vi.fn((fn: () => void) => fn()),
+  stopPullDownRefresh: vi.fn(),
 }
 
 export const socket = {

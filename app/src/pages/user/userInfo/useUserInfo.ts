@@ -1,0 +1,90 @@
+import { ref } from 'vue'
+import { media, nav, ui } from '@/runtime'
+import { api, upload } from '@/utils/api'
+import { answerOf, say } from '@/account/toast'
+import { useAccountRecord, type AccountRecord } from '@/components/user/account'
+import { birthdayText, GENDERS, regionText, type Picked } from '@/pages/reg/useProfile'
+
+export { GENDERS }
+
+/** "男" for gender 0, "女" for anything else. */
+export const genderText = (gender: unknown) => (gender === 0 || gender === '0' ? '男' : '女')
+
+type Editable = Pick<AccountRecord, 'nickname' | 'avatar' | 'addres' | 'birthday' | 'gender'>
+
+/** What every save sends: all five editable fields of the shown record. */
+export function profileFields(record: Editable): Editable {
+  const { nickname, avatar, addres, birthday, gender } = record
+  return { nickname, avatar, addres, birthday, gender }
+}
+
+export function useUserInfo() {
+  const { account, load } = useAccountRecord()
+  const regionOpen = ref(false)
+  const birthdayOpen = ref(false)
+  const qrOpen = ref(false)
+
+  // the change shows at once; a refused save keeps showing it until the page loads again
+  function save(change: Partial<Editable>) {
+    if (!account.value) return
+    account.value = { ...account.value, ...change }
+    api.editAvatar(profileFields(account.value), (reply) => {
+      const msg = answerOf(reply).msg
+      if (typeof msg === 'string' && msg) say(msg)
+    })
+  }
+
+  async function pickAvatar() {
+    if (!account.value) return
+    let files
+    try {
+      files = await media.chooseImage({ count: 1 })
+    } catch {
+      return
+    }
+    if (!files.length) return
+    ui.showLoading('上传中')
+    const url = await upload(files[0]).finally(() => ui.hideLoading())
+    if (url) save({ avatar: url })
+    else say('上传失败，请重试')
+  }
+
+  async function editNickname() {
+    if (!account.value) return
+    const typed = await ui.prompt({ title: '修改你的昵称', placeholder: '设置你的群聊昵称', value: account.value.nickname })
+    if (typed === null) return
+    const nickname = typed.trim()
+    if (!nickname) return say('请输入昵称')
+    save({ nickname })
+  }
+
+  async function editGender() {
+    if (!account.value) return
+    const index = await ui.actionSheet(GENDERS.map((g) => g.label))
+    if (index >= 0) save({ gender: GENDERS[index].value })
+  }
+
+  function pickRegion(picked: Picked) {
+    regionOpen.value = false
+    save({ addres: regionText(picked) })
+  }
+
+  function pickBirthday(picked: Picked) {
+    birthdayOpen.value = false
+    save({ birthday: birthdayText(picked) })
+  }
+
+  return {
+    account,
+    regionOpen,
+    birthdayOpen,
+    qrOpen,
+    onShow: () => load(),
+    pickAvatar,
+    editNickname,
+    editGender,
+    pickRegion,
+    pickBirthday,
+    openMoments: () => nav.switchTab('pages/find/find'),
+  }
+}
