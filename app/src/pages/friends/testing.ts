@@ -1,0 +1,40 @@
+// Stand-ins for the runtime and the REST client in the contact screens' tests:
+// vi.mock('@/runtime', () => import('../testing').then((m) => m.runtime)) and likewise for the api.
+import { vi } from 'vitest'
+import { buildUrl } from '@/runtime/url'
+
+type Callback = (reply: { statusCode: number; header: Record<string, string>; data: unknown }) => void
+
+export const runtime = {
+  buildUrl,
+  nav: { open: vi.fn() },
+  ui: { toast: vi.fn() },
+  device: { statusBarHeight: () => 24 },
+  media: { scanCode: vi.fn(async (): Promise<string | null> => null) },
+  stopPullDownRefresh: vi.fn(),
+}
+
+const pending: { op: string; fields: Record<string, unknown>; cb: Callback }[] = []
+
+const operation = (op: string) => vi.fn((fields: Record<string, unknown>, cb: Callback) => void pending.push({ op, fields, cb }))
+const ops = ['friends', 'searchFri', 'addFri', 'confirmFri', 'msgList'] as const
+export const api = Object.fromEntries(ops.map((op) => [op, operation(op)])) as Record<(typeof ops)[number], ReturnType<typeof operation>>
+export const apiModule = { api }
+
+/** Fields of the requests sent to `op` so far, answered or not. */
+export const sent = (op: (typeof ops)[number]) => api[op].mock.calls.map((c) => c[0])
+
+/** Answers the oldest waiting request to `op` with an envelope. */
+export function answer(op: (typeof ops)[number], envelope: unknown): void {
+  const i = pending.findIndex((p) => p.op === op)
+  if (i < 0) throw new Error(`no ${op} request is waiting`)
+  const [{ cb }] = pending.splice(i, 1)
+  cb({ statusCode: 200, header: {}, data: envelope })
+}
+
+export const toasts = () => runtime.ui.toast.mock.calls.map((c) => c[0] as string)
+
+export function resetFakes(): void {
+  vi.clearAllMocks()
+  pending.length = 0
+}
