@@ -1,13 +1,17 @@
-import { showImagePreview } from 'vant'
-import 'vant/es/image-preview/style'
+import { ui } from '../ui'
 import { TransferError, downloadFile } from './transfer'
 
 export function previewImage(urls: string[], current = 0): void {
   const images = urls.filter(Boolean)
   if (!images.length) return
   const start = Math.min(images.length - 1, Math.max(0, Math.floor(current) || 0))
-  // the close icon is there for mouse users: Vant closes on a tap, which a mouse click is not
-  showImagePreview({ images, startPosition: start, closeOnPopstate: true, closeable: true })
+  import('./preview').then(
+    (viewer) => viewer.showPreview(images, start),
+    (err) => {
+      console.warn('[media] the picture viewer could not be loaded', err)
+      ui.toast('图片预览加载失败，请检查网络')
+    },
+  )
 }
 
 function fileNameOf(url: string): string {
