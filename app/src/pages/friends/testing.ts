@@ -17,7 +17,7 @@ export const runtime = {
 const pending: { op: string; fields: Record<string, unknown>; cb: Callback }[] = []
 
 const operation = (op: string) => vi.fn((fields: Record<string, unknown>, cb: Callback) => void pending.push({ op, fields, cb }))
-const ops = ['friends', 'searchFri', 'addFri', 'confirmFri', 'msgList'] as const
+const ops = ['friends', 'searchFri', 'addFri', 'confirmFri', 'msgList', 'confirmAddGroup', 'confirmJoinGroup', 'getfriendmess'] as const
 export const api = Object.fromEntries(ops.map((op) => [op, operation(op)])) as Record<(typeof ops)[number], ReturnType<typeof operation>>
 export const apiModule = { api }
 
