@@ -1,9 +1,35 @@
+import { createHash } from 'node:crypto'
 import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
+import type { Plugin } from 'vite'
 import { defineConfig } from 'vitest/config'
 
+const INLINE_WOFF2 = /url\((["']?)data:font\/woff2;(?:charset=utf-8;)?base64,([A-Za-z0-9+/=]+)\1\)/g
+
+// Vant writes its icon font into the CSS as base64, so every screen's first CSS carries it (about
+// 26 KB gzipped) although the browser only needs it once an icon is drawn. As a file of its own it
+// is fetched on that first use; the CSS rules stay where they were, so nothing changes order.
+function fontsAsFiles(): Plugin {
+  return {
+    name: 'velmora:fonts-as-files',
+    apply: 'build',
+    generateBundle(_, bundle) {
+      for (const asset of Object.values(bundle)) {
+        if (asset.type !== 'asset' || !asset.fileName.endsWith('.css') || typeof asset.source !== 'string') continue
+        asset.source = asset.source.replace(INLINE_WOFF2, (_match, _quote, base64: string) => {
+          const font = Buffer.from(base64, 'base64')
+          const fileName = `assets/font-${createHash('sha256').update(font).digest('hex').slice(0, 8)}.woff2`
+          if (!bundle[fileName]) this.emitFile({ type: 'asset', fileName, source: font })
+          // the CSS lies in assets/ too
+          return `url(${fileName.slice('assets/'.length)})`
+        })
+      }
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), fontsAsFiles()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // Empty settings mean "the origin the app is served from" (see src/utils/settings.ts).
   envPrefix: 'VELMORA_',

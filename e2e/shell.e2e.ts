@@ -1,7 +1,7 @@
 // The app in a desktop browser: a phone-sized column with the tab bar, and a page stack that the
 // browser's own back button walks.
 import { describe, expect, it } from 'vitest'
-import { createUserViaApi, HOME, openSignedIn } from './harness/accounts'
+import { createUserViaApi, HOME, LOGIN, openApp, openSignedIn } from './harness/accounts'
 import { onScreen } from './harness/screen'
 import { useWorld } from './harness/world'
 
@@ -35,5 +35,31 @@ describe('the app in a desktop browser', () => {
     } finally {
       await context.close()
     }
+  })
+
+  it('fetches the icon font for the sign-in screen, which draws icons, and not for the home screen', async () => {
+    const login = await openApp(await world.newUser())
+    await onScreen(login, LOGIN)
+    // polled until the face that the field icons use has arrived; a wrong address never gets there
+    await login.waitForFunction(() => {
+      let status = ''
+      document.fonts.forEach((f) => {
+        if (f.family.replace(/"/g, '') === 'vant-icon') status = f.status
+      })
+      return status === 'loaded'
+    })
+
+    const context = await world.newUser()
+    await openSignedIn(context, world.service, await createUserViaApi(world.service))
+    const fonts: string[] = []
+    context.on('request', (r) => {
+      if (/\.woff2?(\?|$)/.test(r.url())) fonts.push(r.url())
+    })
+    const page = await context.newPage()
+    await page.goto('/')
+    await onScreen(page, HOME)
+    await page.locator('[data-test="home-search"]').waitFor()
+    await page.evaluate(() => document.fonts.ready)
+    expect(fonts).toEqual([])
   })
 })
