@@ -4,9 +4,10 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium, type Browser, type Page } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import { createServer, type ViteDevServer } from 'vite'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { launchBrowser } from './harness/browser'
 
 const appDir = fileURLToPath(new URL('../app/', import.meta.url))
 const mediaEntry = join(appDir, 'src/runtime/media/index.ts')
@@ -15,12 +16,6 @@ let dir = ''
 let vite: ViteDevServer
 let browser: Browser
 let page: Page
-
-const launch = (...extra: string[]) =>
-  chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', '--no-sandbox', ...extra],
-  })
 
 // A one-frame camera clip (YUV4MPEG2, 4:2:0) showing a QR code given as rows of '#' (dark) and '.'.
 function qrClip(rows: string[], width = 640, height = 480, module = 12): Buffer {
@@ -78,7 +73,7 @@ document.getElementById('scan').onclick = () => { window.scanResult = media.scan
     server: { host: '127.0.0.1', port: 0, fs: { allow: [dir, fileURLToPath(new URL('..', import.meta.url))] } },
   })
   await vite.listen()
-  browser = await launch()
+  browser = await launchBrowser()
   page = await browser.newPage()
   await page.goto(vite.resolvedUrls!.local[0])
   await page.waitForFunction(() => !!window.media)
@@ -168,7 +163,7 @@ describe('media runtime in Chromium', () => {
     const rows = readFileSync(new URL('./fixtures/qr-group-42.txt', import.meta.url), 'utf8').trim().split('\n')
     const clip = join(dir, 'qr.y4m')
     writeFileSync(clip, qrClip(rows))
-    const camera = await launch(`--use-file-for-fake-video-capture=${clip}`)
+    const camera = await launchBrowser(`--use-file-for-fake-video-capture=${clip}`)
     try {
       const p = await camera.newPage()
       await p.goto(vite.resolvedUrls!.local[0])

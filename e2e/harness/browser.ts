@@ -30,10 +30,11 @@ export const CHROMIUM_FLAGS = [
   '--disable-quic',
 ]
 
-export function launchBrowser(): Promise<Browser> {
+/** `extra` flags go after the usual ones, e.g. a file for the fake camera to show. */
+export function launchBrowser(...extra: string[]): Promise<Browser> {
   // Chromium's sandbox needs a user namespace, which a root shell in a container does not have
   const sandbox = process.getuid?.() === 0 ? ['--no-sandbox'] : []
-  return chromium.launch({ executablePath: chromiumPath(), args: [...CHROMIUM_FLAGS, ...sandbox] })
+  return chromium.launch({ executablePath: chromiumPath(), args: [...CHROMIUM_FLAGS, ...sandbox, ...extra] })
 }
 
 export const PHONE_SCREEN = { width: 390, height: 844 }
