@@ -61,10 +61,6 @@ export function bubbleKindOf(msg: ChatMessage, variant: BubbleVariant): BubbleKi
   return kind === null ? 'empty' : byKind[kind]
 }
 
-export function isNoticeLine(msg: ChatMessage, variant: BubbleVariant): boolean {
-  return bubbleKindOf(msg, variant) === 'notice'
-}
-
 /**
  * Whether a red envelope or transfer card is drawn at half opacity. In a private chat the card's
  * own `body.status` decides; the group chat writes the claim state it fetched into `status`.
