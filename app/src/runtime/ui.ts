@@ -31,7 +31,11 @@ export const ui = {
     })
   },
   showLoading(text = ''): void {
-    loading?.close()
+    // the push channel asks again at every reconnect attempt: the indicator stays, it does not blink
+    if (loading) {
+      loading.message = text
+      return
+    }
     loading = showLoadingToast({ message: text, duration: 0, forbidClick: true, teleport: overlayTarget() })
   },
   hideLoading(): void {
