@@ -1,9 +1,10 @@
 import { ref } from 'vue'
-import { api, upload } from '@/utils/api'
-import { media, nav, ui } from '@/runtime'
+import { api } from '@/utils/api'
+import { nav } from '@/runtime'
 import { HOME } from '@/pages'
 import { refreshUserRecord } from '@/account/signIn'
 import { answerOf, refusal, say } from '@/account/toast'
+import { pickPicture } from '@/composables/pickPicture'
 
 export type Gender = 0 | 1
 
@@ -41,18 +42,9 @@ export function useProfile() {
   let leaving = false
 
   async function pickAvatar() {
-    let files
-    try {
-      files = await media.chooseImage({ count: 1 })
-    } catch {
-      return
-    }
-    if (!files.length) return
-    ui.showLoading('上传中')
-    const url = await upload(files[0]).finally(() => ui.hideLoading())
-    // A failed upload keeps the previous picture, but the user should know why nothing changed.
+    // a failed upload keeps the previous picture
+    const url = await pickPicture()
     if (url) avatar.value = url
-    else say('上传失败，请重试')
   }
 
   function pickBirthday(picked: Picked) {

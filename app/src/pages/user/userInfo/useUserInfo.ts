@@ -1,7 +1,8 @@
 import { ref } from 'vue'
-import { media, nav, ui } from '@/runtime'
-import { api, upload } from '@/utils/api'
+import { nav, ui } from '@/runtime'
+import { api } from '@/utils/api'
 import { answerOf, say } from '@/account/toast'
+import { pickPicture } from '@/composables/pickPicture'
 import { useAccountRecord, type AccountRecord } from '@/components/user/account'
 import { birthdayText, GENDERS, regionText, type Picked } from '@/pages/reg/useProfile'
 
@@ -36,17 +37,8 @@ export function useUserInfo() {
 
   async function pickAvatar() {
     if (!account.value) return
-    let files
-    try {
-      files = await media.chooseImage({ count: 1 })
-    } catch {
-      return
-    }
-    if (!files.length) return
-    ui.showLoading('上传中')
-    const url = await upload(files[0]).finally(() => ui.hideLoading())
+    const url = await pickPicture()
     if (url) save({ avatar: url })
-    else say('上传失败，请重试')
   }
 
   async function editNickname() {
