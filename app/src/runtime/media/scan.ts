@@ -1,5 +1,6 @@
 // QR scanner: a full-screen camera view; frames are decoded with jsQR until a code shows up or the
 // user cancels. Resolves null when cancelled or when there is no camera to use.
+import { ui } from '../ui'
 
 const DECODE_EVERY_MS = 150
 const DECODE_MAX_SIDE = 640
@@ -41,13 +42,21 @@ function buildView() {
 
 export async function scanCode(): Promise<string | null> {
   if (!navigator.mediaDevices?.getUserMedia) return null
+  // the decoder first: a camera opened before a failed fetch would be left running
+  let jsQR: (typeof import('jsqr'))['default']
+  try {
+    jsQR = (await import('jsqr')).default
+  } catch (err) {
+    console.warn('[media] the QR decoder could not be loaded', err)
+    ui.toast('扫码功能加载失败，请检查网络')
+    return null
+  }
   let stream: MediaStream
   try {
     stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' }, audio: false })
   } catch {
     return null // no camera, or the user refused it
   }
-  const { default: jsQR } = await import('jsqr')
   const { root, video, cancel } = buildView()
   document.body.appendChild(root)
   video.srcObject = stream
