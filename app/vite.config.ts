@@ -14,12 +14,14 @@ function fontsAsFiles(): Plugin {
     name: 'velmora:fonts-as-files',
     apply: 'build',
     generateBundle(_, bundle) {
+      const emitted = new Set<string>()
       for (const asset of Object.values(bundle)) {
         if (asset.type !== 'asset' || !asset.fileName.endsWith('.css') || typeof asset.source !== 'string') continue
         asset.source = asset.source.replace(INLINE_WOFF2, (_match, _quote, base64: string) => {
           const font = Buffer.from(base64, 'base64')
           const fileName = `assets/font-${createHash('sha256').update(font).digest('hex').slice(0, 8)}.woff2`
-          if (!bundle[fileName]) this.emitFile({ type: 'asset', fileName, source: font })
+          if (!emitted.has(fileName)) this.emitFile({ type: 'asset', fileName, source: font })
+          emitted.add(fileName)
           // the CSS lies in assets/ too
           return `url(${fileName.slice('assets/'.length)})`
         })
