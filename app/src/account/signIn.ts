@@ -1,7 +1,7 @@
 import { api } from '@/utils/api'
 import { connectSocket } from '@/utils/socket'
 import { device, storage } from '@/runtime'
-import { answerOf, refusal, say } from './toast'
+import { answerOf, refusal, say } from '@/utils/reply'
 import { storeUser, type UserRecord } from './user'
 
 /** Fetch the signed-in user's record and keep it where the chat screens read it. */

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { useCodeRequest, type CodeType } from '@/composables/useCodeRequest'
 import { fieldError, firstError, MISMATCH, passwordFormRules, type Trigger } from './rules'
-import { say } from './toast'
+import { say } from '@/utils/reply'
 
 type Field = 'phone' | 'code' | 'pwd' | 'repwd'
 

@@ -1,6 +1,6 @@
 import { media, ui } from '@/runtime'
 import { upload } from '@/utils/api'
-import { say } from '@/account/toast'
+import { say } from '@/utils/reply'
 
 /**
  * Lets the user pick one picture and uploads it under the loading indicator. Resolves with the

@@ -1,7 +1,7 @@
 import { ref } from 'vue'
 import { storage } from '@/runtime'
 import { api } from '@/utils/api'
-import { answerOf } from '@/account/toast'
+import { answerOf } from '@/utils/reply'
 
 export interface FlagRow {
   field: string

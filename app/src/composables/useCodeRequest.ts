@@ -1,6 +1,6 @@
 import { api } from '@/utils/api'
 import { phoneProblem } from '@/account/phone'
-import { answerOf, refusal, say } from '@/account/toast'
+import { answerOf, refusal, say } from '@/utils/reply'
 import { useCountdown } from './useCountdown'
 
 /** "login" for SMS sign-in, "register" for registration, the number 2 for the sign-in password reset */

@@ -1,6 +1,6 @@
 import { ref } from 'vue'
 import { api } from '@/utils/api'
-import { answerOf, refusal, say } from '@/account/toast'
+import { answerOf, refusal, say } from '@/utils/reply'
 
 /** The account record of `userCenter`, the fields the Me tab and the profile page read. */
 export interface AccountRecord {

@@ -5,7 +5,7 @@ import { useCodeRequest } from '@/composables/useCodeRequest'
 import { fastLoginRules, fieldError, firstError, type Trigger } from '@/account/rules'
 import { HOME } from '@/pages'
 import { acceptedToken, completeSignIn } from '@/account/signIn'
-import { say } from '@/account/toast'
+import { say } from '@/utils/reply'
 
 export function useFastLogin() {
   const form = reactive({ phone: '', code: '' })

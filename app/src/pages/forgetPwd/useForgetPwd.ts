@@ -2,7 +2,7 @@ import { api } from '@/utils/api'
 import { nav, storage } from '@/runtime'
 import { HOME } from '@/pages'
 import { acceptedToken, completeSignIn } from '@/account/signIn'
-import { answerOf, say } from '@/account/toast'
+import { answerOf, say } from '@/utils/reply'
 import { usePasswordForm } from '@/account/usePasswordForm'
 
 export function useForgetPwd() {

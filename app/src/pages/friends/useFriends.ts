@@ -4,7 +4,7 @@ import { ref, shallowRef } from 'vue'
 import { buildUrl, device, nav, stopPullDownRefresh } from '@/runtime'
 import { api } from '@/utils/api'
 import { MENU, SEARCH_PAGE, scanAndOpen, type MenuEntry } from '@/utils/quickMenu'
-import { answerOf, refusal, say } from '@/account/toast'
+import { answerOf, refusal, say } from '@/utils/reply'
 import { toSections, type Contact, type Section } from './contacts'
 
 export { MENU }

@@ -4,7 +4,7 @@
 import { reactive, ref, shallowRef } from 'vue'
 import { device, downloadFile, events, media, nav, storage, ui } from '@/runtime'
 import { api, type Operation } from '@/utils/api'
-import { answerOf, say } from '@/account/toast'
+import { answerOf, say } from '@/utils/reply'
 import { toRowViews, type RowView } from '@/components/conversation/row'
 import { MENU, SEARCH_PAGE, scanTarget, type MenuEntry } from '@/utils/quickMenu'
 import { createUpdateChecker, packageInstaller, reloadToNewBuild, UPDATE_TEXT, UPDATE_TITLE } from './updateCheck'

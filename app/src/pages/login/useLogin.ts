@@ -5,7 +5,7 @@ import { nav } from '@/runtime'
 import { AGREE_FIRST, fieldError, firstError, loginRules, type Trigger } from '@/account/rules'
 import { HOME } from '@/pages'
 import { acceptedToken, completeSignIn } from '@/account/signIn'
-import { say } from '@/account/toast'
+import { say } from '@/utils/reply'
 
 export function useLogin() {
   const form = reactive({ phone: '', pwd: '' })

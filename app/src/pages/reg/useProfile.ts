@@ -3,7 +3,7 @@ import { api } from '@/utils/api'
 import { nav } from '@/runtime'
 import { HOME } from '@/pages'
 import { refreshUserRecord } from '@/account/signIn'
-import { answerOf, refusal, say } from '@/account/toast'
+import { answerOf, refusal, say } from '@/utils/reply'
 import { pickPicture } from '@/composables/pickPicture'
 
 export type Gender = 0 | 1

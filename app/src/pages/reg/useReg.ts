@@ -3,7 +3,7 @@ import { api } from '@/utils/api'
 import { nav } from '@/runtime'
 import { AGREE_FIRST } from '@/account/rules'
 import { acceptedToken, completeSignIn } from '@/account/signIn'
-import { say } from '@/account/toast'
+import { say } from '@/utils/reply'
 import { usePasswordForm } from '@/account/usePasswordForm'
 
 export const PROFILE = 'pages/reg/userinfo'

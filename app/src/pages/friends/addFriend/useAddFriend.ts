@@ -1,7 +1,7 @@
 // Looking a user up by account number or phone number: the key picks how the user was found.
 import { ref } from 'vue'
 import { buildUrl, nav } from '@/runtime'
-import { say } from '@/account/toast'
+import { say } from '@/utils/reply'
 
 export const DETAIL_PAGE = 'pages/friends/fri/fri'
 

@@ -2,7 +2,7 @@
 // screen, a scanned code or the address book; `type` says how the user was found.
 import { ref, shallowRef } from 'vue'
 import { api } from '@/utils/api'
-import { answerOf, refusal, say } from '@/account/toast'
+import { answerOf, refusal, say } from '@/utils/reply'
 import type { Contact } from '../contacts'
 
 export type Lookup = 'loading' | 'found' | 'missing'

@@ -4,7 +4,7 @@
 import { shallowRef } from 'vue'
 import { buildUrl, nav } from '@/runtime'
 import { api, type Operation } from '@/utils/api'
-import { answerOf, refusal, say } from '@/account/toast'
+import { answerOf, refusal, say } from '@/utils/reply'
 import type { Contact } from '../contacts'
 import type { Application } from './useRequests'
 

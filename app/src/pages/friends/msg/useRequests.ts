@@ -2,7 +2,7 @@
 // after each answer. Group notices come in the same list and belong to their own screen.
 import { shallowRef } from 'vue'
 import { api } from '@/utils/api'
-import { answerOf, refusal, say } from '@/account/toast'
+import { answerOf, refusal, say } from '@/utils/reply'
 import type { Contact } from '../contacts'
 
 export interface Application {

@@ -2,7 +2,7 @@ import { computed, ref } from 'vue'
 import { nav, storage, ui } from '@/runtime'
 import { api } from '@/utils/api'
 import { closeSocket } from '@/utils/socket'
-import { answerOf, refusal, say } from '@/account/toast'
+import { answerOf, refusal, say } from '@/utils/reply'
 
 export const LOGIN = 'pages/login/login'
 

@@ -1,7 +1,7 @@
 import { ref } from 'vue'
 import { nav, ui } from '@/runtime'
 import { api } from '@/utils/api'
-import { answerOf, say } from '@/account/toast'
+import { answerOf, say } from '@/utils/reply'
 import { pickPicture } from '@/composables/pickPicture'
 import { useAccountRecord, type AccountRecord } from '@/components/user/account'
 import { birthdayText, GENDERS, regionText, type Picked } from '@/pages/reg/useProfile'
