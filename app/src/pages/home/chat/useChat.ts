@@ -1,8 +1,10 @@
 // The private chat's state and rules: history paging, live insertion, the typing indicator,
 // the composer and every kind of send. chat.vue wires the page lifecycle and draws it.
 import { computed, ref, shallowRef } from 'vue'
-import { device, events, media, nav, storage, ui, type LocalFile } from '@/runtime'
-import { api, type Reply } from '@/utils/api'
+import { device, events, media, nav, storage, type LocalFile } from '@/runtime'
+import { api } from '@/utils/api'
+import { answerOf, say } from '@/utils/reply'
+import { storedUser } from '@/account/user'
 import { formatTime } from '@/utils/time'
 import { collectInfo } from '@/store'
 import { encodeText, handleEmoji, isHidden, Kind, kindOf, Notice, textTypeAfterInput, type ChatMessage, type Id, type TextType } from '@/message'
@@ -43,15 +45,9 @@ interface PushEvent {
 
 const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && a !== '' && String(a) === String(b)
 
-function statusOf(reply: Reply): number | undefined {
-  const body = reply.data as unknown
-  return body && typeof body === 'object' ? Number((body as { status?: unknown }).status) : undefined
-}
-
-function msgOf(reply: Reply): string {
-  const body = reply.data as unknown
-  const msg = body && typeof body === 'object' ? (body as { msg?: unknown }).msg : undefined
-  return typeof msg === 'string' && msg ? msg : '发送失败'
+/** The service's reason for a refused request, or a plain one when it gave none. */
+function reasonOf(answer: { msg?: unknown }): string {
+  return typeof answer.msg === 'string' && answer.msg ? answer.msg : '发送失败'
 }
 
 let localSeq = 0
@@ -139,13 +135,14 @@ export function useChat(options: ChatOptions = {}) {
     uid.value = query.uid ?? ''
     lxNum.value = query.lx_num ?? ''
     chatId.value = query.chat_id || undefined
-    me.value = storage.get<UserRecord>('userinfo') ?? {}
+    me.value = storedUser()
     history.reset()
     outbox.value = []
     void history.loadNext()
     markRead()
     api.searchFri({ search: lxNum.value }, (reply) => {
-      if (statusOf(reply) === 200) friInfo.value = (reply.data as { data?: UserRecord }).data ?? null
+      const answer = answerOf(reply)
+      if (Number(answer.status) === 200) friInfo.value = (answer.data as UserRecord | undefined) ?? null
     })
     events.on<PushEvent>('onmsg', onMsg)
   }
@@ -268,9 +265,10 @@ export function useChat(options: ChatOptions = {}) {
     const msg: ChatMessage = { ...record, from_user_avatar: me.value.avatar ?? '' }
     const reply = await api.call(api.chatPrivate, { ...msg })
     if (pendingKey) dropPending(pendingKey)
-    const status = statusOf(reply)
+    const answer = answerOf(reply)
+    const status = Number(answer.status)
     if (status === 200) {
-      const data = (reply.data as { data?: { msg_id?: Id } }).data
+      const data = answer.data as { msg_id?: Id } | undefined
       insertNewest({ ...msg, msg_id: data?.msg_id })
     } else if (status === 400) {
       insertNewest({
@@ -279,10 +277,10 @@ export function useChat(options: ChatOptions = {}) {
         from_uid: myId.value,
         msg_type_label: Notice.transferReceived,
         msg_type: Kind.localNotice,
-        content: msgOf(reply),
+        content: reasonOf(answer),
       })
     } else {
-      ui.toast(msgOf(reply), { icon: 'none', duration: 2000 })
+      say(reasonOf(answer))
     }
     collectInfo.clear()
   }
@@ -317,7 +315,7 @@ export function useChat(options: ChatOptions = {}) {
     const url = await upload(key, file)
     if (!url) {
       dropPending(key)
-      ui.toast('上传失败', { icon: 'none', duration: 2000 })
+      say('上传失败')
       return
     }
     // the bubble keeps its local preview until the send is answered
@@ -380,20 +378,22 @@ export function useChat(options: ChatOptions = {}) {
 
   async function openRed(msg: ChatMessage): Promise<void> {
     const reply = await api.call(api.redpaperDetail, { red_packet_id: msg.body?.red_packet_id })
-    if (statusOf(reply) !== 200) {
-      ui.toast(msgOf(reply), { icon: 'none', duration: 2000 })
+    const answer = answerOf(reply)
+    if (Number(answer.status) !== 200) {
+      say(reasonOf(answer))
       return
     }
-    const user = (reply.data as { data?: { user?: UserRecord } }).data?.user
+    const user = (answer.data as { user?: UserRecord } | undefined)?.user
     checkRed.value = { msg, avatar: user?.avatar ?? '', nickname: msg.from_user_nickname ?? user?.nickname ?? '' }
     showRed.value = true
   }
 
   async function openTransfer(msg: ChatMessage): Promise<void> {
     const reply = await api.call(api.transferDetail, { transfer_id: msg.body?.transfer_id })
-    const data = (reply.data as { data?: Record<string, unknown> }).data
-    if (statusOf(reply) !== 200 || !data) {
-      ui.toast(msgOf(reply), { icon: 'none', duration: 2000 })
+    const answer = answerOf(reply)
+    const data = answer.data as Record<string, unknown> | undefined
+    if (Number(answer.status) !== 200 || !data) {
+      say(reasonOf(answer))
       return
     }
     const sent = Number(data.add_time)
@@ -405,8 +405,9 @@ export function useChat(options: ChatOptions = {}) {
     const t = checkTran.value
     if (!t || Number(t.status) !== 0) return
     const reply = await api.call(api.getTransfer, { transfer_id: t.transfer_id })
-    if (statusOf(reply) === 200) checkTran.value = { ...t, status: 1 }
-    else ui.toast(msgOf(reply), { icon: 'none', duration: 2000 })
+    const answer = answerOf(reply)
+    if (Number(answer.status) === 200) checkTran.value = { ...t, status: 1 }
+    else say(reasonOf(answer))
   }
 
   return {
