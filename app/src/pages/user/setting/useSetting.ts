@@ -1,10 +1,9 @@
 import { computed, ref } from 'vue'
 import { nav, storage, ui } from '@/runtime'
+import { LOGIN } from '@/pages'
 import { api } from '@/utils/api'
 import { closeSocket } from '@/utils/socket'
 import { answerOf, refusal, say } from '@/utils/reply'
-
-export const LOGIN = 'pages/login/login'
 
 /** What sign-out and account deletion remove; the chat settings stay for the next sign-in. */
 export const SESSION_KEYS = ['token', 'uid', 'client_id', 'userinfo'] as const
