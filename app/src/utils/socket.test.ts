@@ -95,6 +95,10 @@ async function freePort(): Promise<number> {
 
 let gateway: Gateway
 let created: number
+// Requests still in flight when a test ends would land in the next test's mocks; each test waits
+// for its own to finish.
+let inflight = 0
+const realFetch = globalThis.fetch
 let socket: typeof import('./socket')
 
 async function load(port: number) {
@@ -135,10 +139,19 @@ beforeEach(async () => {
       created++
     }
   })
+  inflight = 0
+  vi.stubGlobal('fetch', (input: RequestInfo | URL, init?: RequestInit) => {
+    inflight++
+    return realFetch(input, init)
+      .then(async (res) => new Response(await res.text(), { status: res.status, headers: res.headers }))
+      .finally(() => inflight--)
+  })
   gateway = new Gateway()
 })
 
 afterEach(async () => {
+  await until(() => inflight === 0, 'requests in flight').catch(() => {})
+  await new Promise((resolve) => setTimeout(resolve, 10))
   socket?.closeSocket()
   await gateway.stop().catch(() => {})
   vi.useRealTimers()
