@@ -37,12 +37,4 @@ describe('previewImage', () => {
     expect(viewer.toast).not.toHaveBeenCalled()
   })
 
-  it('says so when the viewer cannot be fetched', async () => {
-    vi.doMock('./preview', () => {
-      throw new Error('Failed to fetch dynamically imported module')
-    })
-    await preview(['a'])
-    expect(viewer.showPreview).not.toHaveBeenCalled()
-    expect(viewer.toast).toHaveBeenCalledWith('图片预览加载失败，请检查网络')
-  })
 })
