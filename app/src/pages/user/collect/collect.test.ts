@@ -1,0 +1,124 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { collectInfo } from '@/store'
+import collect from './collect.vue'
+
+type Callback = (reply: { statusCode: number; data: unknown }) => void
+
+const h = vi.hoisted(() => ({
+  query: {} as Record<string, string>,
+  shows: [] as (() => void)[],
+  pending: [] as { op: string; fields: Record<string, unknown>; cb: Callback }[],
+  back: vi.fn(),
+  open: vi.fn(),
+  toast: vi.fn(),
+}))
+
+vi.mock('@/runtime', () => ({
+  nav: { back: h.back, open: h.open },
+  ui: { toast: h.toast },
+  device: { playAudio: vi.fn() },
+  media: { previewImage: vi.fn() },
+  onPageLoad: (fn: (q: Record<string, string>) => void) => fn(h.query),
+  onPageShow: (fn: () => void) => {
+    h.shows.push(fn)
+    fn()
+  },
+}))
+
+vi.mock('@/utils/api', () => {
+  const op = (name: string) => (fields: Record<string, unknown>, cb: Callback) => h.pending.push({ op: name, fields, cb })
+  return { api: { collectList: op('collectList'), deleCollect: op('deleCollect') } }
+})
+
+function answer(op: string, envelope: unknown) {
+  const i = h.pending.findIndex((p) => p.op === op)
+  if (i < 0) throw new Error(`no ${op} request is waiting`)
+  const [{ cb }] = h.pending.splice(i, 1)
+  cb({ statusCode: 200, data: envelope })
+}
+
+const item = (id: number, msg: Record<string, unknown>) => ({ id, msg_id: id * 10, msg, add_time: 1_700_000_000 + id })
+const ITEMS = [
+  item(1, { msg_type: 4, content: 'https://x/v.mp3', duration: 7 }),
+  item(2, { msg_type: 7, content: '3.gif,1.gif,20.gif' }),
+  item(3, { msg_type: 1, content: '[{"c":"晚安","t":"text"},{"c":"5.gif","t":"emoji"}]' }),
+  item(4, { msg_type: 10, content: '', body: { nickname: '小红', avatar: 'https://x/a.png', lx_num: 'lx9' } }),
+  item(5, { msg_type: 5, content: 'https://x/f.zip' }),
+]
+
+async function openScreen(query: Record<string, string> = {}) {
+  h.query = query
+  const wrapper = mount(collect)
+  answer('collectList', { status: 200, msg: 'ok', data: ITEMS })
+  await flushPromises()
+  return wrapper
+}
+
+const contents = (w: Awaited<ReturnType<typeof openScreen>>) => w.findAll('[data-test="collect-content"]')
+
+beforeEach(() => {
+  vi.clearAllMocks()
+  h.pending.length = 0
+  h.shows.length = 0
+  collectInfo.clear()
+})
+
+describe('the collections list', () => {
+  it('draws each kind as saved, with its display time', async () => {
+    const w = await openScreen()
+    const c = contents(w)
+    expect(c).toHaveLength(5)
+    expect(c[0].find('svg').exists()).toBe(true)
+    expect(c[0].text()).toBe('7′′')
+    expect(c[1].findAll('img').map((i) => i.attributes('src')?.split('/').pop())).toEqual(['3.gif', '1.gif', '20.gif'])
+    expect(c[2].text()).toBe('晚安')
+    expect(c[2].find('img').attributes('src')).toMatch(/5\.gif$/)
+    expect(c[3].text()).toBe('小红')
+    expect(c[4].text()).toBe('文件')
+    expect(w.findAll('.collect__time')[0].text()).toMatch(/^\d{4}\/\d{2}\/\d{2} \d{2}:\d{2}:\d{2}$/)
+  })
+
+  it('keeps the rows when a reload answers without a list', async () => {
+    const w = await openScreen()
+    h.shows[0]()
+    answer('collectList', { status: 500, msg: '服务繁忙' })
+    await flushPromises()
+    expect(contents(w)).toHaveLength(5)
+  })
+
+  it.each([
+    ['accepted', { status: 200, msg: '已删除' }, '已删除'],
+    ['refused', { status: 400, msg: '收藏不存在' }, '收藏不存在'],
+    ['answered without words', { status: 500 }, '操作失败，请稍后重试'],
+  ])('a deletion %s toasts what the service said and reloads', async (_, envelope, said) => {
+    const w = await openScreen()
+    await w.findAll('[data-test="swipe-delete"]')[1].trigger('click')
+    expect(h.pending.find((p) => p.op === 'deleCollect')?.fields).toEqual({ msg_id: 20 })
+    answer('deleCollect', envelope)
+    expect(h.toast).toHaveBeenCalledWith(said, expect.anything())
+    answer('collectList', { status: 200, msg: 'ok', data: ITEMS.slice(2) })
+    await flushPromises()
+    expect(contents(w)).toHaveLength(3)
+  })
+})
+
+describe('choosing an item', () => {
+  it('in choose mode puts the whole item in the store and goes back', async () => {
+    const w = await openScreen({ type: 'choose' })
+    await contents(w)[3].trigger('click')
+    expect(collectInfo.get()).toMatchObject({ id: 4, msg_id: 40, msg: { msg_type: 10 } })
+    expect(h.back).toHaveBeenCalledTimes(1)
+    // the card's own tap (its profile) is not followed
+    await contents(w)[3].find('.collect-content__card').trigger('click')
+    expect(h.open).not.toHaveBeenCalled()
+  })
+
+  it('without choose mode a tap neither navigates nor sets the store', async () => {
+    const w = await openScreen()
+    for (const c of contents(w)) await c.trigger('click')
+    expect(collectInfo.get()).toBeUndefined()
+    expect(h.back).not.toHaveBeenCalled()
+    expect(h.open).not.toHaveBeenCalled()
+  })
+})
