@@ -34,6 +34,7 @@ function summary() {
   rmSync(reports, { recursive: true, force: true })
 }
 
+run('typecheck protocol', 'npm', ['run', 'typecheck', '-w', 'protocol'])
 run('typecheck app', 'npm', ['run', 'typecheck', '-w', 'app'])
 run('typecheck server', 'npm', ['run', 'typecheck', '-w', 'server'])
 run('typecheck e2e', 'npm', ['run', 'typecheck', '-w', 'e2e'])

@@ -42,6 +42,9 @@ describe('labels', () => {
     [1, 'group', 'msg_group_text'],
     [9, 'group', undefined],
     [13, 'private', undefined],
+    [12, 'private', 'msg_private_call'],
+    [12, 'group', 'msg_group_call'],
+    [0, 'private', 'notice_transfer_received'],
     [99, 'group', 'msg_group_at'],
   ] as const)('kind %i on the %s side is %s', (code, side, label) => {
     expect(labelOf(code, side)).toBe(label)

@@ -1,64 +1,18 @@
 // The message record: kind codes and labels, validation of what a client sends, and the records
 // the service answers and pushes. History lists carry the numeric kind in `msg_type`; push frames
 // carry the text label there; both carry the label in `msg_type_label`.
+import { Kind, kindByLabel, labelOf as wireLabelOf } from '@velmora/protocol'
 import type { PushFrame } from '../push/frames'
 import { displayName, STORED_NAME } from '../storage/uploads'
 import { unixNow } from '../time'
 import { avatarOrDefault } from './accounts/records'
 import { refuse } from './refusal'
 
-export const Kind = {
-  text: 1,
-  image: 2,
-  video: 3,
-  voice: 4,
-  file: 5,
-  poke: 6,
-  emoji: 7,
-  redPacket: 8,
-  transfer: 9,
-  card: 10,
-  call: 12,
-  shake: 13,
-  mention: 99,
-} as const
+export { Kind }
 
-const PRIVATE_LABELS: Record<number, string> = {
-  1: 'msg_private_text',
-  2: 'msg_private_img',
-  3: 'msg_private_video',
-  4: 'msg_private_voice',
-  5: 'msg_private_file',
-  6: 'msg_private_chuo',
-  7: 'msg_private_emoji',
-  8: 'msg_private_redpacket',
-  9: 'msg_private_transfer',
-  10: 'msg_private_card',
-  12: 'msg_private_call',
-}
-
-const GROUP_LABELS: Record<number, string> = {
-  1: 'msg_group_text',
-  2: 'msg_group_img',
-  3: 'msg_group_video',
-  4: 'msg_group_voice',
-  5: 'msg_group_file',
-  6: 'msg_group_chuo',
-  7: 'msg_group_emoji',
-  8: 'msg_group_redpacket',
-  10: 'msg_group_card',
-  12: 'msg_group_call',
-  13: 'msg_group_zhen',
-  99: 'msg_group_at',
-}
-
+/** The label a record of this kind carries on the given side; empty when that side lacks the kind. */
 export function labelOf(kind: number, where: 'private' | 'group'): string {
-  return (where === 'private' ? PRIVATE_LABELS : GROUP_LABELS)[kind] ?? ''
-}
-
-const kindByLabel = new Map<string, number>()
-for (const [code, label] of [...Object.entries(PRIVATE_LABELS), ...Object.entries(GROUP_LABELS)]) {
-  kindByLabel.set(label, Number(code))
+  return wireLabelOf(kind, where) ?? ''
 }
 
 /** Kinds a user may send in a private chat; red envelopes, transfers and calls have their own routes. */

@@ -1,8 +1,14 @@
+import { operations, unboundProtectedPaths } from '@velmora/protocol'
 import type { FastifyInstance } from 'fastify'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { api, build, userWithSession } from '../../test/helpers'
 import { createSession, endAllSessions, endSession } from './auth'
-import { protectedPaths } from './protected-paths'
+import { protectedPaths, publicPaths } from './protected-paths'
+
+const table = Object.values(operations)
+const protectedOps = table.filter((op) => !op.public)
+const publicOps = table.filter((op) => op.public)
+const PUBLIC = ['/api/send_verify_code', '/api/login', '/api/login/mobile', '/api/regist', '/api/regist/reset']
 
 describe('the bearer hook', () => {
   let app: FastifyInstance
@@ -12,17 +18,20 @@ describe('the bearer hook', () => {
     app.get('/api/test/whoami', { config: { auth: true } }, async (request) => ({ status: 200, msg: 'ok', data: request.user }))
   })
 
-  it('lists exactly the client protected paths', () => {
-    expect(protectedPaths.size).toBe(137)
-    for (const p of ['/api/user', '/api/bind_client_id', '/api/product/detail/', '/api/order/computed', '/member/apply_withdraw']) {
-      expect(protectedPaths.has(p)).toBe(true)
-    }
-    for (const p of ['/api/send_verify_code', '/api/login', '/api/login/mobile', '/api/regist', '/api/regist/reset']) {
-      expect(protectedPaths.has(p)).toBe(false)
-    }
+  it('guards exactly the protected operations, leaving sign-in, registration and codes public', () => {
+    expect(protectedPaths).toEqual(new Set([...protectedOps.map((op) => op.path), ...unboundProtectedPaths]))
+    expect([...publicPaths].sort()).toEqual(PUBLIC.sort())
+    for (const p of PUBLIC) expect(protectedPaths.has(p)).toBe(false)
   })
 
-  it.each([...protectedPaths].flatMap((path) => [['GET', path], ['POST', path]]))(
+  it.each(['/api/chat/list/', '/api/no/such/operation'])('matches the exact path text: %s is not guarded', async (url) => {
+    const res = await app.inject({ method: 'POST', url, payload: {} })
+    expect(res.json().status).toBe(404)
+  })
+
+  // Every protected path of the operation table, under either method and whether or not its
+  // route exists yet, and the paths no operation names yet.
+  it.each([...protectedOps.map((op) => op.path), ...unboundProtectedPaths].flatMap((path) => [['GET', path], ['POST', path]]))(
     'answers %s %s without a token with 410000',
     async (method, url) => {
       const res = await app.inject({ method: method as 'GET' | 'POST', url, payload: method === 'POST' ? {} : undefined })
@@ -60,13 +69,10 @@ describe('the bearer hook', () => {
     expect(res.json().status).toBe(200)
   })
 
-  it.each(['/api/send_verify_code', '/api/login', '/api/login/mobile', '/api/regist', '/api/regist/reset'])(
-    'never asks for a token on %s',
-    async (url) => {
-      const res = await app.inject({ method: 'POST', url, payload: {} })
-      expect(res.json().status).not.toBe(410000)
-    },
-  )
+  it.each(publicOps)('never asks for a token on $method $path', async ({ method, path }) => {
+    const res = await app.inject({ method, url: path, payload: method === 'POST' ? {} : undefined })
+    expect(res.json().status).not.toBe(410000)
+  })
 
   it('ends one session at sign-out and all of them at account deletion', async () => {
     const { user, token } = await userWithSession(app)

@@ -1,2 +1,3 @@
-/** A push frame: a JSON object with a `type` (control frames) or a message record. */
-export type PushFrame = { type?: string } & Record<string, unknown>
+// The frame types are the client's as well; both programs take them from the protocol package.
+export type { PushFrame } from '@velmora/protocol'
+export { FrameType } from '@velmora/protocol'

@@ -1,0 +1,27 @@
+// Push frames: one JSON object per WebSocket text frame from the gateway. Control frames carry a
+// `type`; message and notice frames are message records with the label in `msg_type`.
+
+export const FrameType = {
+  /** the gateway announces the connection's id, which the client binds to its sign-in */
+  init: 'init',
+  /** the binding is confirmed: frames for the account reach this connection from now on */
+  bound: 'client_bind_success',
+  /** heartbeat; the client answers with the current Unix seconds */
+  ping: 'ping',
+} as const
+
+export type ControlType = (typeof FrameType)[keyof typeof FrameType]
+
+/** A frame as the gateway sends it: control fields, or a message record. */
+export interface PushFrame {
+  type?: string
+  client_id?: string
+  msg_type?: unknown
+  msg_type_label?: unknown
+  from_uid?: unknown
+  from_user_lx_num?: unknown
+  to_group_id?: unknown
+  body?: ({ room_id?: unknown } & Record<string, unknown>) | null
+  no_disturbing?: unknown
+  [field: string]: unknown
+}

@@ -1,0 +1,4 @@
+export * from './kinds'
+export * from './operations'
+export * from './frames'
+export * from './events'
