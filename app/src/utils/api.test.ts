@@ -16,159 +16,17 @@ const rt = vi.hoisted(() => {
 })
 vi.mock('@/runtime', () => ({ nav: rt.nav, storage: rt.storage, uploadFile: rt.uploadFile }))
 
-import * as endpoints from './endpoints'
-import api, { addressDetail, call, orderDetail, productDetail, protectedPaths, upload, type Operation, type Reply } from './api'
+import { operations, unboundProtectedPaths } from '@velmora/protocol'
+import api, { endpoints, addressDetail, call, orderDetail, productDetail, protectedPaths, upload, type Operation, type Reply } from './api'
+import { setSignInPage } from './request'
 import { settings } from './settings'
 
 const BASE = 'https://api.velmora.test'
 const LOGIN = 'pages/login/login'
 
-// The endpoint table: operation, method, path, and "open" for the five that carry no token.
-const TABLE = `
-  sendCode POST /api/send_verify_code open
-  login POST /api/login open
-  msgLogin POST /api/login/mobile open
-  reg POST /api/regist open
-  forgetPwd POST /api/regist/reset open
-  userCenter GET /api/user
-  userInfo GET /api/userinfo
-  editAvatar POST /api/user/edit
-  editId POST /api/user/num/edit
-  approve POST /api/user/realname/check
-  delUser POST /api/user/del
-  getChatSet GET /api/user/setting
-  editChatSet POST /api/user/setting/edit
-  addDeviceLog POST /api/user/set_user_visit
-  getDeviceLog POST /api/user/get_user_visit
-  balance POST /api/balance/log/list
-  payPwd POST /api/wallet/pwd/set
-  editPayPwd POST /api/wallet/pwd/edit
-  forgetPayPwd POST /api/wallet/pwd/reset
-  safeLock POST /api/wallet/safe/set
-  verifySafeLock POST /api/wallet/safe/check
-  closeSageLock GET /api/wallet/safe/close
-  friends POST /api/friends/list
-  searchFri POST /api/user/search
-  addFri POST /api/friends/add
-  deleFri POST /api/friends/del
-  confirmFri POST /api/friends/confirm
-  msgList POST /api/notice/list
-  noticeList POST /api/notice/notice
-  privateDisturbing POST /api/friends/disturbing/edit
-  editburn POST /api/friends/disturbing/editburn
-  addBlack POST /api/black/add
-  blackList POST /api/black/list
-  deleBlack POST /api/black/del
-  reportReason GET /api/report/reason
-  reportFri POST /api/friends/report
-  userAddGroup POST /api/userAddGroup
-  userListGroup GET /api/userListGroup
-  userGroupuser POST /api/userGroupuser
-  userGrouptouser POST /api/userGrouptouser
-  chatList POST /api/chat/list
-  setTop POST /api/chat/top
-  deleMsg POST /api/chat/del
-  changeStatus POST /api/chat/read
-  getNum GET /api/chat/unread/count
-  typing POST /api/chat/typing
-  chatPrivate POST /api/send/private
-  privateMsgs POST /api/msg/list/private
-  chatGroup POST /api/send/group
-  groupMsgs POST /api/msg/list/group
-  searchMsg POST /api/msg/list/search
-  delGroupMsg POST /api/msg/group/del
-  friendMsgDel POST /api/msg/group/friendMsgDel
-  getfriendmess POST /api/msg/group/getfriendmess
-  addCollect POST /api/collect/add
-  collectList POST /api/collect/list
-  deleCollect POST /api/collect/del
-  bind POST /api/bind_client_id
-  redPaperPrivate POST /api/send/private/redpacket
-  redPaperGroup POST /api/send/group/redpacket
-  sendGroupRedtoPacket POST /api/send/group/sendGroupRedtoPacket
-  getPrivateRedPaper POST /api/redpacket/private/get
-  getGroupRedpaper POST /api/redpacket/group/get
-  redpaperDetail POST /api/redpacket/detail
-  groupRedPaperUnget POST /api/redpacket/list/group/unfinish
-  getRedpaperList POST /api/redpacket/list/receive
-  sendRedpaperList POST /api/redpacket/list/send
-  transferPrivate POST /api/send/private/transfer
-  getTransfer POST /api/transfer/get
-  transferDetail POST /api/transfer/detail
-  appointGet POST /api/group/setting/whocangetredpack
-  groupzuno POST /api/group/groupzuno
-  groupzunott POST /api/group/groupzunott
-  groupzunoiszuno POST /api/group/groupzunoiszuno
-  createGroup POST /api/group/add
-  inviteFri POST /api/group/invite
-  applyJoinGroup POST /api/group/join
-  confirmAddGroup POST /api/group/confirm
-  confirmJoinGroup POST /api/group/apply/confirm
-  mineGroup POST /api/group/list/created
-  manageGroup POST /api/group/list/manager
-  joinGroup POST /api/group/list/joined
-  allGroup POST /api/group/list/all
-  shousuo POST /api/group/list/index
-  groupInfo POST /api/group/info
-  editGroupInfo POST /api/group/info/edit
-  setName POST /api/group/set/change_name
-  groupMember POST /api/group/members/list
-  getGroupUser POST /api/group/members/info
-  editNickGroup POST /api/group/nickname/edit
-  editto POST /api/group/nickname/editto
-  setIgnore POST /api/group/disturbing/edit
-  leaveGroup POST /api/group/leave
-  dismissGroup POST /api/group/dissolve
-  removeMember POST /api/group/members/remove
-  setManager POST /api/group/managers/edit
-  groupOwner POST /api/group/owner/transfer
-  getGroupSet POST /api/group/setting
-  saveGroupSet POST /api/group/setting/edit
-  editusertblock POST /api/group/setting/editusertblock
-  reportGroup POST /api/group/report
-  notice_u POST /api/group/notice_u
-  send_noticeu POST /api/group/send_noticeu
-  getUserSig GET /api/usersig
-  sendTel POST /api/send/call
-  joinTel POST /api/call/join
-  exitTel POST /api/call/end
-  groupTel POST /api/send/group/call
-  joinGroupTel POST /api/call/group/join
-  exitGroupTel POST /api/call/group/end
-  getJoinUsers POST /api/call/group/users
-  community POST /api/community/list
-  zan POST /api/community/like
-  send POST /api/community/save
-  delCommu POST /api/community/del
-  commuDetail POST /api/community/info
-  commentList POST /api/community/comments/list
-  sendComment POST /api/community/comments/save
-  zanComment POST /api/community/comments/like
-  whereuser POST /api/community/whereuser
-  controls GET /api/shopopen
-  banner POST /api/banner/list
-  cates GET /api/category
-  goodList GET /api/products
-  goodDetail GET /api/product/detail/
-  confirmOrder POST /api/shop/confirm
-  createOrder POST /api/order/create
-  payGood POST /api/order/pay
-  orderList GET /api/order/list
-  takeShop POST /api/order/take
-  cancelOrder POST /api/order/cancel
-  getPro POST /api/order/product
-  commentGood POST /api/order/comment
-  addressList GET /api/address/list
-  addAddress POST /api/address/edit
-  deleAddress POST /api/address/del
-  getAddress GET /api/address/detail/
-  kefu GET /api/kefu
-  help GET /api/user/help
-  update GET /api/version
-`.trim().split('\n').map((line) => {
-  const [name, method, path, open] = line.trim().split(' ')
-  return { name, method, path, guarded: open !== 'open' }
-})
+// The protocol's operation table, row by row, as the client must bind it.
+const TABLE = Object.entries(operations).map(([name, op]) => ({ name, method: op.method, path: op.path, guarded: !op.public }))
+const HELPERS = ['call', 'addressDetail', 'productDetail', 'orderDetail', 'upload']
 
 type Sent = { url: string; method: string; header: Record<string, string>; body?: string; signal?: AbortSignal }
 let sent: Sent[]
@@ -182,6 +40,7 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
 const op = (name: string) => (api as unknown as Record<string, Operation>)[name]
 
 beforeEach(() => {
+  setSignInPage(LOGIN)
   settings.url = BASE
   rt.store.clear()
   rt.nav.open.mockClear()
@@ -204,17 +63,25 @@ afterEach(() => {
 })
 
 describe('endpoint table', () => {
-  it('binds exactly the 140 operations of the table', () => {
-    const bound = Object.keys(endpoints).filter((k) => !['protectedPaths', 'requestPost', 'requestGet'].includes(k))
-    expect(TABLE).toHaveLength(140)
-    expect(bound.sort()).toEqual(TABLE.map((r) => r.name).sort())
+  it('binds exactly the operations of the protocol table, beside the helpers', () => {
+    expect(Object.keys(endpoints).sort()).toEqual(TABLE.map((r) => r.name).sort())
+    expect(Object.keys(api).sort()).toEqual([...TABLE.map((r) => r.name), ...HELPERS].sort())
   })
 
-  it('guards the 135 token paths and the two paths without an operation', () => {
-    const expected = [...TABLE.filter((r) => r.guarded).map((r) => r.path), '/api/order/computed', '/member/apply_withdraw']
-    expect(protectedPaths.size).toBe(137)
-    expect([...protectedPaths].sort()).toEqual(expected.sort())
+  it('guards the protected operations and the paths without an operation, nothing else', () => {
+    expect(protectedPaths).toEqual(new Set([...TABLE.filter((r) => r.guarded).map((r) => r.path), ...unboundProtectedPaths]))
+    expect(TABLE.filter((r) => !r.guarded).map((r) => r.name).sort()).toEqual(['forgetPwd', 'login', 'msgLogin', 'reg', 'sendCode'])
     expect(protectedPaths.has('/api/chat/list/')).toBe(false)
+  })
+
+  it.each([
+    ['chatList', 'POST', '/api/chat/list'],
+    ['userCenter', 'GET', '/api/user'],
+    ['bind', 'POST', '/api/bind_client_id'],
+    ['goodDetail', 'GET', '/api/product/detail/'],
+    ['update', 'GET', '/api/version'],
+  ])('keeps the wire name of %s: %s %s', (name, method, path) => {
+    expect(TABLE.find((r) => r.name === name)).toMatchObject({ method, path })
   })
 
   it.each(TABLE)('$name is $method $path', async ({ name, method, path, guarded }) => {
@@ -288,6 +155,18 @@ describe('one call', () => {
     expect(sent).toHaveLength(2)
     expect(rt.nav.open).not.toHaveBeenCalled()
     expect(rt.nav.replace).not.toHaveBeenCalled()
+  })
+
+  it('opens no sign-in page before the shell has named one, and says so', async () => {
+    vi.resetModules()
+    const fresh = await import('./api')
+    const cb = vi.fn()
+    fresh.api.chatList({}, cb)
+    await settle()
+    expect(sent).toHaveLength(1)
+    expect(rt.nav.open).not.toHaveBeenCalled()
+    expect(console.warn).toHaveBeenCalledWith(expect.stringContaining('no sign-in page'))
+    expect(cb).toHaveBeenCalledTimes(1)
   })
 
   it('passes a body that is not JSON on as text', async () => {

@@ -1,12 +1,11 @@
-// The REST client screens use: every operation of the endpoint table, a promise form, and the
+// The REST client screens use: every operation of the operation table, a promise form, and the
 // few requests screens send directly (upload and three detail requests).
 import { uploadFile, type LocalFile } from '@/runtime'
-import * as endpoints from './endpoints'
-import type { Operation } from './endpoints'
+import { endpoints, type Operation } from './endpoints'
 import { bearerHeader, send, type Callback, type Fields, type Method, type Reply } from './request'
 import { settings } from './settings'
 
-export * from './endpoints'
+export { endpoints, protectedPaths, requestGet, requestPost, type Operation } from './endpoints'
 export type { Callback, Envelope, Fields, Reply } from './request'
 
 /**

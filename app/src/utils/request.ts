@@ -1,5 +1,5 @@
 import { nav, storage } from '@/runtime'
-import { LOGIN } from '@/pages'
+import { operations } from '@velmora/protocol'
 import { settings } from './settings'
 
 /** The body of every answer of the service. */
@@ -82,11 +82,25 @@ export function envelopeStatus(reply: Reply): number | undefined {
   return Number.isFinite(status) ? status : undefined
 }
 
-const BIND_PATH = '/api/bind_client_id'
+const BIND_PATH = operations.bind.path
 const EXPIRED = new Set([410000, 410001])
 
+// The sign-in page is a row of the page map, which sits above this layer; the shell names it at
+// start so that the wire layer never imports the screens.
+let signInPage: string | undefined
+
+/** Names the page a missing or expired sign-in leads to. */
+export function setSignInPage(path: string): void {
+  signInPage = path
+}
+
 function onLoginPage(): boolean {
-  return nav.current()?.path === LOGIN
+  return nav.current()?.path === signInPage
+}
+
+function toSignIn(how: 'open' | 'replace'): void {
+  if (!signInPage) return console.warn('[request] no sign-in page set; call setSignInPage at start')
+  if (!onLoginPage()) nav[how](signInPage)
 }
 
 /**
@@ -100,13 +114,13 @@ export function callApi<T>(method: Method, path: string, fields: Fields, cb: Cal
   if (guarded) {
     header = bearerHeader()
     // the calls of one screen must not stack several sign-in pages
-    if (!header['Authori-zation'] && !onLoginPage()) nav.open(LOGIN)
+    if (!header['Authori-zation']) toSignIn('open')
   }
   send(method, settings.url + path, fields, header).then(
     (reply) => {
       const status = envelopeStatus(reply)
       if (status !== undefined && EXPIRED.has(status)) {
-        if (path !== BIND_PATH && !onLoginPage()) nav.replace(LOGIN)
+        if (path !== BIND_PATH) toSignIn('replace')
         return
       }
       cb(reply as Reply<T>)
