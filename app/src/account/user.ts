@@ -1,21 +1,9 @@
 // The signed-in user's record as `userInfo` answers it, kept under `userinfo` (its id also under
 // `uid`) for the screens and the push channel to read.
 import { storage } from '@/runtime'
+import type { UserRecord } from '@/utils/storedUser'
 
-export interface UserRecord {
-  uid: number
-  id: number
-  nickname: string
-  avatar: string
-  lx_num: string
-  [field: string]: unknown
-}
-
-/** The stored record; empty until a sign-in's answer has been stored, or when storage holds no record. */
-export function storedUser(): Partial<UserRecord> {
-  const user = storage.get<Partial<UserRecord>>('userinfo')
-  return user && typeof user === 'object' && !Array.isArray(user) ? user : {}
-}
+export { storedUser, type UserRecord } from '@/utils/storedUser'
 
 export function storeUser(user: UserRecord): void {
   storage.set('uid', user.uid)

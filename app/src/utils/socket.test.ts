@@ -35,6 +35,8 @@ class Gateway {
   requests: { method: string; url: string; auth?: string; body: string }[] = []
   badgeReplies: unknown[] = []
   announce = true
+  /** confirm each binding on its connection, as the real gateway does */
+  confirm = false
 
   async start(port = 0): Promise<number> {
     this.http = createServer((req, res) => this.answer(req, res))
@@ -53,6 +55,10 @@ class Gateway {
     req.on('data', (chunk) => (body += chunk))
     req.on('end', () => {
       this.requests.push({ method: req.method!, url: req.url!, auth: req.headers['authori-zation'] as string | undefined, body })
+      if (this.confirm && req.url === '/api/bind_client_id') {
+        const n = Number(String(JSON.parse(body).client_id).slice(1))
+        this.peers[n - 1]?.send(JSON.stringify({ type: 'client_bind_success' }))
+      }
       const reply = req.url === '/api/chat/unread/count'
         ? this.badgeReplies.shift() ?? { status: 200, msg: 'ok', data: { unread_num_count: 0 } }
         : { status: 200, msg: 'ok' }
@@ -95,6 +101,7 @@ async function freePort(): Promise<number> {
 
 let gateway: Gateway
 let created: number
+let issued: string[]
 // Requests still in flight when a test ends would land in the next test's mocks; each test waits
 // for its own to finish.
 let inflight = 0
@@ -140,8 +147,10 @@ beforeEach(async () => {
     }
   })
   inflight = 0
+  issued = []
   vi.stubGlobal('fetch', (input: RequestInfo | URL, init?: RequestInit) => {
     inflight++
+    issued.push(new URL(String(input)).pathname)
     return realFetch(input, init)
       .then(async (res) => new Response(await res.text(), { status: res.status, headers: res.headers }))
       .finally(() => inflight--)
@@ -337,5 +346,53 @@ describe('reconnecting', () => {
     vi.advanceTimersByTime(5000)
     expect(created).toBe(1)
     expect(rt.ui.hideLoading).toHaveBeenCalled()
+  })
+})
+
+describe('catching up after a reconnect', () => {
+  const bindings = () => gateway.requests.filter((r) => r.url === '/api/bind_client_id').length
+  const rebinds = () => rt.events.emit.mock.calls.filter(([name]) => name === 'onRebind')
+  // what the channel had asked for last when it raised onRebind
+  let lastAskedAtRebind: (string | undefined)[]
+
+  beforeEach(async () => {
+    lastAskedAtRebind = []
+    rt.events.emit.mockImplementation((name: string) => {
+      if (name === 'onRebind') lastAskedAtRebind.push(issued[issued.length - 1])
+    })
+    gateway.confirm = true
+    await load(await gateway.start())
+    await connected()
+    await until(() => bindings() === 1, 'the first binding')
+    await deliver()
+  })
+
+  afterEach(() => {
+    rt.events.emit.mockImplementation(() => undefined)
+  })
+
+  it('raises nothing for the first binding of a sign-in, nor for a repeated confirmation', async () => {
+    await deliver({ type: 'client_bind_success' })
+    expect(rebinds()).toEqual([])
+  })
+
+  it('raises onRebind once when a connection after a drop is bound, and refreshes the badge', async () => {
+    gateway.peer.terminate()
+    await until(() => reconnects() === 1, 'the reconnect')
+    vi.advanceTimersByTime(1000)
+    await until(() => bindings() === 2, 'the second binding')
+    await deliver()
+    expect(rebinds()).toEqual([['onRebind', undefined]])
+    expect(lastAskedAtRebind).toEqual(['/api/chat/unread/count'])
+    await deliver({ msg_type: 'msg_private_text', from_uid: 8 })
+    expect(rebinds()).toHaveLength(1)
+  })
+
+  it('treats the binding after closeSocket as the first of a new sign-in', async () => {
+    socket.closeSocket()
+    socket.connectSocket()
+    await until(() => bindings() === 2, 'the new binding')
+    await deliver()
+    expect(rebinds()).toEqual([])
   })
 })

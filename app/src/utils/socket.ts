@@ -1,48 +1,38 @@
 // The push channel: one WebSocket to the gateway while the user is signed in. Screens hear it only
-// through the app-wide events `onmsg` and `onEnd`.
-import { buildUrl, device, events, nav, storage, tabBar, ui } from '@/runtime'
-import { storedUser } from '@/account/user'
+// through the app-wide events `onmsg`, `onEnd` and `onRebind`.
+import { FrameType, GroupLabel, Notice, operations, PrivateLabel, type CallEndCode, type PushEvent, type PushFrame } from '@velmora/protocol'
+import { buildUrl, device, nav, storage, tabBar, ui } from '@/runtime'
+import { appEvents } from './appEvents'
 import { bearerHeader, REQUEST_TIMEOUT_MS, send } from './request'
 import { settings } from './settings'
+import { storedUser } from './storedUser'
 
-/** A frame as the gateway sends it: control fields, or a message record. */
-export interface PushFrame {
-  type?: string
-  client_id?: string
-  msg_type?: unknown
-  msg_type_label?: unknown
-  from_uid?: unknown
-  from_user_lx_num?: unknown
-  to_group_id?: unknown
-  body?: { room_id?: unknown } & Record<string, unknown>
-  no_disturbing?: unknown
-  [field: string]: unknown
-}
-
-export interface PushEvent<T = unknown> {
-  msg: string
-  data: T
-}
+export type { PushEvent, PushFrame } from '@velmora/protocol'
 
 const RETRY_MS = 1000
 const HEARTBEAT_MS = 40000
 const SOUND = '/static/msg.mp3'
 
-const SILENT_TYPES = new Set(['ping', 'bind', 'audio', 'video', 'exit', 'init', 'client_bind_success'])
-const SILENT_NOTICES = new Set(['notice_group_owner_change', 'notice_new_member', 'notice_group_members_remove'])
-const SILENT_KINDS = new Set(['notice_group_setting_edit', 'notice_typing'])
-const CALL_INVITES = new Set(['msg_private_call', 'msg_group_call'])
-const CALL_ENDS: Record<string, PushEvent<number>> = {
-  notice_call_end: { msg: '对方挂断了', data: 101 },
-  notice_call_group_leave: { msg: '有人挂断了', data: 101 },
-  notice_call_group_end: { msg: '通话结束了', data: 102 },
-  notice_call_group_joined: { msg: '有人加入了', data: 103 },
+// 'bind', 'audio', 'video' and 'exit' are frame types older gateways sent; they stay silent too
+const SILENT_TYPES = new Set<string>([FrameType.ping, 'bind', 'audio', 'video', 'exit', FrameType.init, FrameType.bound])
+const SILENT_NOTICES = new Set<unknown>([Notice.groupOwnerChange, Notice.newMember, Notice.groupMembersRemove])
+const SILENT_KINDS = new Set<unknown>([Notice.groupSettingEdit, Notice.typing])
+const CALL_INVITES = new Set<unknown>([PrivateLabel.call, GroupLabel.call])
+const CALL_ENDS: Record<string, PushEvent<CallEndCode>> = {
+  [Notice.callEnd]: { msg: '对方挂断了', data: 101 },
+  [Notice.callGroupLeave]: { msg: '有人挂断了', data: 101 },
+  [Notice.callGroupEnd]: { msg: '通话结束了', data: 102 },
+  [Notice.callGroupJoined]: { msg: '有人加入了', data: 103 },
 }
 
 let current: WebSocket | null = null
 let retryTimer: ReturnType<typeof setInterval> | null = null
 let heartbeatTimer: ReturnType<typeof setInterval> | null = null
 let closeRequested = false
+// Connections are numbered; `boundConnection` is the last one whose binding the gateway confirmed
+// in this sign-in (0: none yet). A confirmation on a later one means frames may have been missed.
+let connection = 0
+let boundConnection = 0
 // badge replies may arrive out of order; an older one never overwrites a newer one
 let badgeAsked = 0
 let badgeShown = 0
@@ -64,6 +54,7 @@ export function connectSocket(): void {
     return
   }
   current = ws
+  connection++
   // the connection gets the same time-out as every other request
   const timeout = setTimeout(() => {
     if (ws === current && ws.readyState === ws.CONNECTING) {
@@ -104,6 +95,8 @@ export function connectSocket(): void {
 /** Closes the channel on purpose: no reconnect until the next `connectSocket`. */
 export function closeSocket(): void {
   closeRequested = true
+  // a close on purpose ends the sign-in: the next binding is a first one again
+  boundConnection = 0
   stopRetry()
   if (current) drop(current)
   // nothing is connecting any more; a leftover indicator would cover the sign-in page
@@ -187,35 +180,48 @@ function handleFrame(text: string): void {
   if (wantsSound(frame)) device.playAudio(SOUND)
   refreshUnreadBadge()
 
-  if (frame.type === 'init' && frame.client_id) {
+  if (frame.type === FrameType.init && frame.client_id) {
     storage.set('client_id', frame.client_id)
     bindClient(frame.client_id)
   }
-  if (frame.type === 'client_bind_success') log('绑定成功')
-  if (frame.type === 'ping') sendText(String(Math.floor(Date.now() / 1000)))
+  if (frame.type === FrameType.bound) bound()
+  if (frame.type === FrameType.ping) sendText(String(Math.floor(Date.now() / 1000)))
 
   const kind = typeof frame.msg_type === 'string' ? frame.msg_type : ''
   if ((present(frame.msg_type) || present(frame.msg_type_label)) && !CALL_INVITES.has(kind)) {
-    events.emit<PushEvent<PushFrame>>('onmsg', { msg: '有新消息', data: frame })
+    appEvents.emit('onmsg', { msg: '有新消息', data: frame })
   }
-  if (kind === 'msg_private_call') {
+  if (kind === PrivateLabel.call) {
     const me = storedUser()
     nav.open(buildUrl('pages/home/chat/telChat', {
       type: 2, roomId: param(frame.body?.room_id), my_id: param(me.uid), my: param(me.lx_num), fri: param(frame.from_user_lx_num),
     }))
   }
-  if (kind === 'msg_group_call') {
+  if (kind === GroupLabel.call) {
     nav.open(buildUrl('pages/home/groupChat/telChat', {
       roomId: param(frame.body?.room_id), groupId: param(frame.to_group_id), type: 2, from: param(frame.from_user_lx_num),
     }))
   }
   const ended = CALL_ENDS[kind]
-  if (ended) events.emit<PushEvent<number>>('onEnd', { ...ended })
-  if (kind === 'msg_group_zhen') device.vibrate(600)
+  if (ended) appEvents.emit('onEnd', { ...ended })
+  if (kind === GroupLabel.shake) device.vibrate(600)
+}
+
+/**
+ * The gateway confirmed the binding of the current connection. After a drop and reconnect in the
+ * same sign-in, frames pushed in between never reached us: screens hear `onRebind` and fetch what
+ * they miss. The badge needs nothing more, every frame (this one too) refreshes it.
+ */
+function bound(): void {
+  log('绑定成功')
+  const rebound = boundConnection !== 0 && boundConnection !== connection
+  boundConnection = connection
+  if (rebound) appEvents.emit('onRebind', undefined)
 }
 
 function bindClient(clientId: string): void {
-  send('POST', `${settings.url}/api/bind_client_id`, { client_id: clientId }, bearerHeader()).then(
+  const { method, path } = operations.bind
+  send(method, settings.url + path, { client_id: clientId }, bearerHeader()).then(
     (reply) => log('bind_client_id', reply.data),
     (err) => log('bind_client_id failed', err),
   )
@@ -223,7 +229,8 @@ function bindClient(clientId: string): void {
 
 function refreshUnreadBadge(): void {
   const asked = ++badgeAsked
-  send('GET', `${settings.url}/api/chat/unread/count`, undefined, bearerHeader()).then(
+  const { method, path } = operations.getNum
+  send(method, settings.url + path, undefined, bearerHeader()).then(
     (reply) => {
       const data = (reply.data as { data?: { unread_num_count?: unknown } } | null)?.data
       if (!data || typeof data !== 'object' || asked < badgeShown) return

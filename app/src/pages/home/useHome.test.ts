@@ -118,20 +118,23 @@ describe('conversation list screen', () => {
     expect(home.rows.value.map((r) => r.name)).toEqual(['new'])
   })
 
-  it('reloads on every push message while shown and drops only its own subscription', () => {
+  it.each([
+    ['every push message', 'onmsg', { msg: '有新消息', data: {} }],
+    ['a rebinding after a drop', 'onRebind', undefined],
+  ])('reloads on %s while shown and drops only its own subscription', (_, name, payload) => {
     const other = vi.fn()
-    fake.runtime.events.on('onmsg', other)
+    fake.runtime.events.on(name, other)
     const home = useHome()
     home.onShow()
     home.onShow()
     fake.pending.length = 0
-    fake.runtime.events.emit('onmsg', { msg: '有新消息', data: {} })
+    fake.runtime.events.emit(name, payload)
     expect(waiting('chatList')).toHaveLength(1)
 
     home.menuOpen.value = true
     home.onHide()
     expect(home.menuOpen.value).toBe(false)
-    fake.runtime.events.emit('onmsg', { msg: '有新消息', data: {} })
+    fake.runtime.events.emit(name, payload)
     expect(waiting('chatList')).toHaveLength(1)
     expect(other).toHaveBeenCalledTimes(2)
   })

@@ -1,9 +1,10 @@
-// The conversation list: rows from `chatList`, reloaded at every show and every push message,
-// pins and deletes by swipe once the chat settings have loaded, the menu, the QR scan and the
+// The conversation list: rows from `chatList`, reloaded at every show, every push message and
+// every rebinding of the push channel after a drop (messages may have come in between), pins and deletes by swipe once the chat settings have loaded, the menu, the QR scan and the
 // update check.
 import { reactive, ref, shallowRef } from 'vue'
-import { device, downloadFile, events, media, nav, storage, ui } from '@/runtime'
+import { device, downloadFile, media, nav, storage, ui } from '@/runtime'
 import { api, type Operation } from '@/utils/api'
+import { appEvents } from '@/utils/appEvents'
 import { answerOf, say } from '@/utils/reply'
 import { toRowViews, type RowView } from '@/components/conversation/row'
 import { MENU, SEARCH_PAGE, scanTarget, type MenuEntry } from '@/utils/quickMenu'
@@ -64,7 +65,7 @@ export function useHome() {
     })
   }
 
-  const onMessage = () => load()
+  const reload = () => load()
   let subscribed = false
 
   function onLoad() {
@@ -76,7 +77,8 @@ export function useHome() {
   function onShow() {
     load()
     if (!subscribed) {
-      events.on('onmsg', onMessage)
+      appEvents.on('onmsg', reload)
+      appEvents.on('onRebind', reload)
       subscribed = true
     }
     loadChatSet()
@@ -84,7 +86,8 @@ export function useHome() {
 
   function onHide() {
     if (subscribed) {
-      events.off('onmsg', onMessage)
+      appEvents.off('onmsg', reload)
+      appEvents.off('onRebind', reload)
       subscribed = false
     }
     menuOpen.value = false

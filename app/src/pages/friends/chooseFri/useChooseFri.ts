@@ -5,7 +5,7 @@ import { nav, pageBelow } from '@/runtime'
 import { api, type Operation } from '@/utils/api'
 import { answerOf, say } from '@/utils/reply'
 import { storedUser } from '@/account/user'
-import { Kind, type ChatMessage, type Id } from '@/message'
+import { Kind, PrivateLabel, type ChatMessage, type Id } from '@/message'
 import { toSections, type Contact, type Section } from '../contacts'
 
 export type Mode = 'sendUser' | 'sendGroupUser' | 'invite' | 'sendMine'
@@ -23,7 +23,7 @@ export function cardRecord(card: Contact, to: Id, msgId?: Id): ChatMessage {
   const me = storedUser()
   return {
     msg_type: Kind.card,
-    msg_type_label: 'msg_private_card',
+    msg_type_label: PrivateLabel.card,
     content: key(card.uid),
     body: { avatar: card.avatar ?? '', nickname: card.nickname, uid: card.uid, lx_num: card.lx_num },
     from_uid: me.uid,
