@@ -1,5 +1,6 @@
-// `npm start`: builds the client when app/dist is missing or older than its sources, then runs the
-// service on the embedded default (SQLite under ./data) and serves everything on one port.
+// `npm start`: builds the client when app/dist is missing or older than its sources (the protocol
+// package's included), then runs the service on the embedded default (SQLite under ./data) and
+// serves everything on one port.
 import { spawn, spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
@@ -22,6 +23,7 @@ function clientIsStale() {
   if (!existsSync(built)) return true
   const sources = Math.max(
     newest(join(app, 'src')),
+    newest(join(root, 'protocol', 'src')),
     newest(join(app, 'index.html')),
     newest(join(app, 'public')),
     newest(join(app, 'vite.config.ts')),

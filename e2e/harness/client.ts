@@ -16,6 +16,8 @@ export function clientIsStale(): boolean {
   const built = join(clientDir, 'index.html')
   if (!existsSync(built)) return true
   const sources = ['src', 'public', 'index.html', 'vite.config.ts'].map((p) => newest(join(appDir, p)))
+  // the client is built from the protocol package's sources too
+  sources.push(newest(join(repoRoot, 'protocol', 'src')))
   return Math.max(...sources) > statSync(built).mtimeMs
 }
 
