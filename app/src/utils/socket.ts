@@ -13,11 +13,11 @@ const RETRY_MS = 1000
 const HEARTBEAT_MS = 40000
 const SOUND = '/static/msg.mp3'
 
-// 'bind', 'audio', 'video' and 'exit' are frame types older gateways sent; they stay silent too
+// the sound rule also exempts 'bind', 'audio', 'video' and 'exit', which our gateway does not send
 const SILENT_TYPES = new Set<string>([FrameType.ping, 'bind', 'audio', 'video', 'exit', FrameType.init, FrameType.bound])
-const SILENT_NOTICES = new Set<unknown>([Notice.groupOwnerChange, Notice.newMember, Notice.groupMembersRemove])
-const SILENT_KINDS = new Set<unknown>([Notice.groupSettingEdit, Notice.typing])
-const CALL_INVITES = new Set<unknown>([PrivateLabel.call, GroupLabel.call])
+const SILENT_NOTICES = new Set<string>([Notice.groupOwnerChange, Notice.newMember, Notice.groupMembersRemove])
+const SILENT_KINDS = new Set<string>([Notice.groupSettingEdit, Notice.typing])
+const CALL_INVITES = new Set<string>([PrivateLabel.call, GroupLabel.call])
 const CALL_ENDS: Record<string, PushEvent<CallEndCode>> = {
   [Notice.callEnd]: { msg: '对方挂断了', data: 101 },
   [Notice.callGroupLeave]: { msg: '有人挂断了', data: 101 },
