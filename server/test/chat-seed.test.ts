@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createSession } from '../src/db/repos/sessions'
+import { createSession } from '../src/domain/accounts/sessions'
 import { runSeed } from '../src/seeds/seed'
 import { api, build } from './helpers'
 
