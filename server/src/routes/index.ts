@@ -1,5 +1,5 @@
 // One plugin per domain, registered in this order after the app plugins. Append new domains here.
-import type { FastifyPluginAsync } from 'fastify'
+import type { RoutePlugin } from '../http/schemas'
 import { accountRoutes } from './account'
 import { chatRoutes } from './chat'
 import { collectRoutes } from './collect'
@@ -9,4 +9,4 @@ import { pushRoutes } from './push'
 import { uploadRoutes } from './upload'
 import { versionRoutes } from './version'
 
-export const routePlugins: FastifyPluginAsync[] = [uploadRoutes, pushRoutes, emojiRoutes, accountRoutes, friendsRoutes, chatRoutes, collectRoutes, versionRoutes]
+export const routePlugins: RoutePlugin[] = [uploadRoutes, pushRoutes, emojiRoutes, accountRoutes, friendsRoutes, chatRoutes, collectRoutes, versionRoutes]
