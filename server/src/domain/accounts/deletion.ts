@@ -2,6 +2,8 @@
 // it sent still have a sender in other people's histories; its phone and account number are
 // replaced by markers no lookup or sign-in accepts, which frees the phone for a new sign-up.
 import type { Db } from '../../db'
+import type { Gateway } from '../../push/gateway'
+import { AppError, Status } from '../../http/envelope'
 
 export const DELETED_NICKNAME = '已注销用户'
 
@@ -47,4 +49,11 @@ export async function deleteAccount(db: Db, userId: number, now: number): Promis
       .execute()
     return true
   })
+}
+
+/** Deletes the signed-in user's account and closes its push connections: the sessions are gone,
+ * so they must not keep delivering to the old account. */
+export async function closeAccount(db: Db, gateway: Pick<Gateway, 'disconnectUser'>, userId: number, now: number): Promise<void> {
+  if (!(await deleteAccount(db, userId, now))) throw new AppError(Status.tokenMissing, '请先登录')
+  gateway.disconnectUser(userId)
 }

@@ -4,7 +4,9 @@ import type { Db } from '../../db'
 export const DEVICE_LOG_KEPT = 100
 export const DEVICE_LOG_SHOWN = 50
 
-export async function addDeviceLog(db: Db, userId: number, device: string, address: string, now: number): Promise<void> {
+/** Notes a sign-in from `device` (a name the client gives, or "未知设备") at `address`. */
+export async function addDeviceLog(db: Db, userId: number, deviceName: string, address: string, now: number): Promise<void> {
+  const device = deviceName.trim() || '未知设备'
   await db.insertInto('device_logs').values({ user_id: userId, device, address, add_time: now }).execute()
   const keep = db
     .selectFrom('device_logs')
