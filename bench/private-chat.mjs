@@ -56,7 +56,7 @@ async function seed() {
   const { loadConfig } = await import('../server/src/config.ts')
   const { createDatabase } = await import('../server/src/db/index.ts')
   const { migrateToLatest } = await import('../server/src/db/migrate.ts')
-  const { createUser } = await import('../server/src/db/repos/users.ts')
+  const { createUser } = await import('../server/src/domain/accounts/users.ts')
   const { hashSecret } = await import('../server/src/domain/secrets.ts')
   const { befriend } = await import('../server/src/domain/friends.ts')
   const { sendPrivate } = await import('../server/src/domain/messages.ts')

@@ -6,7 +6,7 @@
 import { loadConfig } from '../../server/src/config.ts'
 import { createDatabase } from '../../server/src/db/index.ts'
 import { migrateToLatest } from '../../server/src/db/migrate.ts'
-import { createUser } from '../../server/src/db/repos/users.ts'
+import { createUser } from '../../server/src/domain/accounts/users.ts'
 import { hashSecret } from '../../server/src/domain/secrets.ts'
 import { befriend } from '../../server/src/domain/friends.ts'
 import { sendPrivate } from '../../server/src/domain/messages.ts'

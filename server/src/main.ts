@@ -2,7 +2,7 @@
 import { buildApp } from './app'
 import { ConfigError, loadConfig } from './config'
 import { migrateToLatest } from './db/migrate'
-import { dropExpiredSessions } from './db/repos/sessions'
+import { dropExpiredSessions } from './domain/accounts/sessions'
 import { hasClient } from './http/client'
 
 async function main() {

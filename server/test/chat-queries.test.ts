@@ -2,7 +2,7 @@
 // their length: no query per row.
 import type { FastifyInstance } from 'fastify'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { createUser } from '../src/db/repos/users'
+import { createUser } from '../src/domain/accounts/users'
 import { listConversations } from '../src/domain/conversations'
 import { befriend } from '../src/domain/friends'
 import type { Sender } from '../src/domain/message-record'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { createSession } from '../src/db/repos/sessions'
-import { runSeed } from '../src/db/seed'
+import { createSession } from '../src/domain/accounts/sessions'
+import { runSeed } from '../src/seeds/seed'
 import { api, build } from './helpers'
 
 describe('the demo seed', () => {

@@ -2,7 +2,7 @@
 // routes do not exist yet, so a missing token is always 410000 and never a 404.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
-import { findSession, type SessionLookup } from '../db/repos/sessions'
+import { findSession, type SessionLookup } from '../domain/accounts/sessions'
 import { unixNow } from '../time'
 import { fail, Status } from './envelope'
 import { protectedPaths } from './protected-paths'
@@ -21,7 +21,7 @@ declare module 'fastify' {
   }
 }
 
-export { createSession, endSession, endSessionById, endAllSessions } from '../db/repos/sessions'
+export { createSession, endSession, endSessionById, endAllSessions } from '../domain/accounts/sessions'
 
 export function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers['authori-zation'] ?? request.headers.authorization

@@ -1,8 +1,8 @@
 // Signing up, signing in (password or SMS code) and resetting the sign-in password. Each answers
 // the new session's token; refusals end the request with the message to show.
 import type { Db } from '../../db'
-import { createSession, endAllSessions } from '../../db/repos/sessions'
-import { createUser, findUserByPhone, uniqueViolation } from '../../db/repos/users'
+import { createSession, endAllSessions } from './sessions'
+import { createUser, findUserByPhone, uniqueViolation } from './users'
 import type { User } from '../../db/schema'
 import { refuse } from '../refusal'
 import { hashSecret, verifySecret } from '../secrets'

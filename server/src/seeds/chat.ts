@@ -1,6 +1,6 @@
 // Demo friendships, one waiting friend request and a few conversations between the demo users.
-import { befriend, requestFriend } from '../../domain/friends'
-import { sendPrivate } from '../../domain/messages'
+import { befriend, requestFriend } from '../domain/friends'
+import { sendPrivate } from '../domain/messages'
 import type { Seeder } from './index'
 
 const FRIENDS: [string, string][] = [

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { build } from '../../test/helpers'
 import { verifySecret } from '../domain/secrets'
 import { runSeed } from './seed'
-import { demoUsers } from './seeds/users'
+import { demoUsers } from './users'
 
 describe('the demo seed', () => {
   it('creates the demo users with the given password and can run again', async () => {

@@ -1,7 +1,7 @@
 // The demo world, built up by each domain in turn. Append a seeder per domain; each must be safe
 // to run again on a database it already filled.
-import type { Db } from '../index'
-import type { User } from '../schema'
+import type { Db } from '../db'
+import type { User } from '../db/schema'
 import { seedChat } from './chat'
 import { seedUsers } from './users'
 

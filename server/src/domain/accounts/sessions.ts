@@ -1,6 +1,6 @@
 // Bearer sessions: the token is random and opaque, and the table keeps only its SHA-256.
 import { createHash, randomBytes } from 'node:crypto'
-import type { Db } from '../index'
+import type { Db } from '../../db'
 import { unixNow } from '../../time'
 
 export const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/

@@ -1,4 +1,4 @@
-import { createUser, findUserByPhone } from '../repos/users'
+import { createUser, findUserByPhone } from '../domain/accounts/users'
 import type { Seeder } from './index'
 
 export const demoUsers = [

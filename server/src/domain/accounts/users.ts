@@ -1,6 +1,7 @@
+// Account rows: creating users with a free account number, and looking them up.
 import { randomInt } from 'node:crypto'
-import type { Db } from '../index'
-import type { NewUser, User } from '../schema'
+import type { Db } from '../../db'
+import type { NewUser, User } from '../../db/schema'
 import { unixNow } from '../../time'
 
 /** A fresh six-digit public account number not yet taken. */

@@ -5,9 +5,9 @@ import { fileURLToPath } from 'node:url'
 import { resolve } from 'node:path'
 import { ConfigError, loadConfig } from '../config'
 import { hashSecret } from '../domain/secrets'
-import { createDatabase, type Db } from './index'
-import { migrateToLatest } from './migrate'
-import { seeders, type SeedContext } from './seeds'
+import { createDatabase, type Db } from '../db'
+import { migrateToLatest } from '../db/migrate'
+import { seeders, type SeedContext } from './index'
 
 export async function runSeed(db: Db, options: { password?: string; log?: (line: string) => void } = {}): Promise<SeedContext> {
   const password = options.password || randomBytes(9).toString('base64url')
