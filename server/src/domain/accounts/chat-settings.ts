@@ -1,5 +1,7 @@
 // The user's twelve on/off switches. A user who never changed one has no row and gets the defaults.
 import type { Db } from '../../db'
+import { transact } from '../tx'
+import { actAs } from './deletion'
 
 export const CHAT_FLAGS = [
   'auto_login',
@@ -47,12 +49,14 @@ export async function getChatSettings(db: Db, userId: number): Promise<ChatSetti
 export async function updateChatSettings(db: Db, userId: number, changes: Partial<ChatSettings>, now: number): Promise<ChatSettings> {
   const given: Partial<ChatSettings> = {}
   for (const flag of CHAT_FLAGS) if (changes[flag] !== undefined) given[flag] = asFlag(changes[flag])
-  if (Object.keys(given).length > 0) {
-    await db
+  if (Object.keys(given).length === 0) return getChatSettings(db, userId)
+  return transact(db, async (trx) => {
+    await actAs(trx, userId, 'own')
+    await trx
       .insertInto('chat_settings')
       .values({ user_id: userId, ...DEFAULT_CHAT_SETTINGS, ...given, updated_at: now })
       .onConflict((oc) => oc.column('user_id').doUpdateSet({ ...given, updated_at: now }))
       .execute()
-  }
-  return getChatSettings(db, userId)
+    return getChatSettings(trx, userId)
+  })
 }
