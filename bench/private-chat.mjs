@@ -71,6 +71,8 @@ async function seed() {
 
   const { db } = createDatabase(config)
   await migrateToLatest(db, config.databaseSchema)
+  // nobody is connected while the history is written
+  const quiet = { toUser() {}, toUsers() {} }
   const password_hash = await hashSecret(PASSWORD)
   const me = await createUser(db, { phone: ME, password_hash, nickname: 'bench' })
   const friends = []
@@ -88,7 +90,7 @@ async function seed() {
     for (let i = 0; i < n; i++) {
       // runs of a few messages from one side, then the other
       const from = sides[Math.floor(i / 3) % 2]
-      await sendPrivate(db, from, from === sides[0] ? friend.id : me.id, message(i, picture))
+      await sendPrivate(db, quiet, from, from === sides[0] ? friend.id : me.id, message(i, picture))
     }
     friends.push({ n, nickname })
   }

@@ -54,6 +54,8 @@ async function main() {
   const { db } = createDatabase(config)
   await migrateToLatest(db, config.databaseSchema)
   const password_hash = await hashSecret(BENCH_PASSWORD)
+  // nobody is connected while the conversations are written
+  const quiet = { toUser() {}, toUsers() {} }
   const out = []
   let phone = 13700000000
   for (const { phone: mainPhone, n } of plan.users) {
@@ -62,7 +64,7 @@ async function main() {
       const friend = await createUser(db, { phone: String(phone++), password_hash, nickname: `好友${i}` })
       await db.transaction().execute((trx) => befriend(trx, me.id, friend.id))
       const sender = { id: friend.id, avatar: friend.avatar, nickname: friend.nickname, lx_num: friend.lx_num }
-      await sendPrivate(db, sender, me.id, message(i))
+      await sendPrivate(db, quiet, sender, me.id, message(i))
     }
     out.push({ phone: mainPhone, password: BENCH_PASSWORD, uid: me.id, n, listQueries: await countQueries(db, (counted) => listConversations(counted, me.id)) })
   }

@@ -16,7 +16,6 @@ beforeAll(async () => {
 })
 
 let seq = 0
-const base = 'http://localhost'
 
 async function userWithFriends(n: number): Promise<{ me: Sender; friends: Sender[] }> {
   const make = async (i: number) => {
@@ -28,7 +27,7 @@ async function userWithFriends(n: number): Promise<{ me: Sender; friends: Sender
   for (let i = 0; i < n; i++) {
     const f = await make(i)
     await app.db.transaction().execute((trx) => befriend(trx, me.id, f.id))
-    await sendPrivate(app.db, f, me.id, { msg_type: 1, content: text(`hi ${i}`) }, base)
+    await sendPrivate(app.db, app.push, f, me.id, { msg_type: 1, content: text(`hi ${i}`) })
     friends.push(f)
   }
   return { me, friends }
@@ -41,7 +40,7 @@ describe('statements per answer', () => {
     for (const n of [10, 200]) {
       const { me } = await userWithFriends(n)
       counter.reset()
-      const rows = await listConversations(counter.db, me.id, base)
+      const rows = await listConversations(counter.db, me.id)
       expect(rows).toHaveLength(n)
       expect(rows.every((r) => r.last_msg !== null && r.unread_num === 1)).toBe(true)
       counts.push(counter.count())
@@ -53,12 +52,12 @@ describe('statements per answer', () => {
   it('privateMsgs runs as many for a page of 100 as for a page of 10', async () => {
     const { me, friends } = await userWithFriends(1)
     const peer = friends[0]
-    for (let i = 0; i < 120; i++) await sendPrivate(app.db, i % 2 ? me : peer, i % 2 ? peer.id : me.id, { msg_type: 1, content: text(`m${i}`) }, base)
+    for (let i = 0; i < 120; i++) await sendPrivate(app.db, app.push, i % 2 ? me : peer, i % 2 ? peer.id : me.id, { msg_type: 1, content: text(`m${i}`) })
     const counter = countingDb(app.db)
     const counts: number[] = []
     for (const limit of [10, 100]) {
       counter.reset()
-      expect(await privateHistory(counter.db, me.id, peer.id, 1, limit, base)).toHaveLength(limit)
+      expect(await privateHistory(counter.db, me.id, peer.id, 1, limit)).toHaveLength(limit)
       counts.push(counter.count())
     }
     expect(counts[1]).toBe(counts[0])

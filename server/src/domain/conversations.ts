@@ -62,7 +62,7 @@ export interface ConversationItem {
 }
 
 /** The user's visible conversations, pinned first, then newest; one query whatever their number. */
-export async function listConversations(db: Db, me: number, base: string): Promise<ConversationItem[]> {
+export async function listConversations(db: Db, me: number): Promise<ConversationItem[]> {
   const rows = await db
     .selectFrom('conversations as c')
     .innerJoin('users as u', 'u.id', 'c.peer_uid')
@@ -86,9 +86,9 @@ export async function listConversations(db: Db, me: number, base: string): Promi
     .execute()
   return rows.map((r) => ({
     chat_id: r.id,
-    friend: userEntry(r, base),
+    friend: userEntry(r),
     unread_num: r.unread_num,
-    last_msg: r.m_id === null ? null : recordOf(r as MessageJoinRow, base),
+    last_msg: r.m_id === null ? null : recordOf(r as MessageJoinRow),
     last_time: r.last_time,
     is_top: r.is_top,
   }))

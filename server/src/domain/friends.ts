@@ -3,12 +3,14 @@
 // first (tx.ts), so it waits for messages between them in flight, and they for it.
 import { sql } from 'kysely'
 import type { Db } from '../db'
+import type { PushFanout } from '../push/fanout'
 import { unixNow } from '../time'
 import { getChatSettings } from './accounts/chat-settings'
 import { actAs } from './accounts/deletion'
 import { avatarOrDefault, entryColumns, userEntry, type UserEntry } from './accounts/records'
 import { openPrivate } from './conversations'
 import { byLetter } from './letters'
+import { noticeFrame, type Sender } from './message-record'
 import { refuse } from './refusal'
 import { transact } from './tx'
 
@@ -71,10 +73,20 @@ export async function befriend(trx: Db, a: number, b: number, now = unixNow()): 
 export type RequestOutcome = { kind: 'waiting'; applyId: number; at: number } | { kind: 'friends' }
 
 /**
- * A friend request from `me` to `target`. A second request while one waits refreshes it; a
- * receiver who turned verification off becomes a friend at once.
+ * A friend request from `me` to `target`, who hears of it: a second request while one waits
+ * refreshes it; a receiver who turned verification off becomes a friend at once.
  */
-export async function requestFriend(db: Db, me: number, target: number, addFrom: number): Promise<RequestOutcome> {
+export async function requestFriend(db: Db, push: PushFanout, me: Sender, target: number, addFrom: number): Promise<RequestOutcome> {
+  const outcome = await fileRequest(db, me.id, target, addFrom)
+  if (outcome.kind === 'friends') {
+    push.toUser(target, noticeFrame('notice_friends_apply_pass', me, target, { content: `${me.nickname}已添加你为好友` }))
+  } else {
+    push.toUser(target, noticeFrame('notice_friends_apply', me, target, { content: `${me.nickname}请求添加你为好友`, apply_id: outcome.applyId }))
+  }
+  return outcome
+}
+
+async function fileRequest(db: Db, me: number, target: number, addFrom: number): Promise<RequestOutcome> {
   if (me === target) refuse('不能添加自己为好友')
   return transact(db, async (trx) => {
     const live = await actAs(trx, me, 'relate', [target])
@@ -101,8 +113,14 @@ export async function requestFriend(db: Db, me: number, target: number, addFrom:
   })
 }
 
-/** The receiver answers a request; only the receiver can, and only once. Answers the requester. */
-export async function answerRequest(db: Db, me: number, applyId: number, accept: boolean): Promise<{ requester: number }> {
+/** The receiver answers a request; only the receiver can, and only once. An accepted requester
+ * hears of it. */
+export async function answerRequest(db: Db, push: PushFanout, me: Sender, applyId: number, accept: boolean): Promise<void> {
+  const { requester } = await settleRequest(db, me.id, applyId, accept)
+  if (accept) push.toUser(requester, noticeFrame('notice_friends_apply_pass', me, requester, { content: `${me.nickname}通过了你的好友申请` }))
+}
+
+async function settleRequest(db: Db, me: number, applyId: number, accept: boolean): Promise<{ requester: number }> {
   return transact(db, async (trx) => {
     // who asked is read before the accounts are held; the status is settled after
     const request = await trx
@@ -137,7 +155,7 @@ export interface ApplicationRecord {
 }
 
 /** Requests addressed to the user, newest first. */
-export async function receivedRequests(db: Db, me: number, base: string, limit = 200): Promise<ApplicationRecord[]> {
+export async function receivedRequests(db: Db, me: number, limit = 200): Promise<ApplicationRecord[]> {
   const rows = await db
     .selectFrom('friend_requests as q')
     .innerJoin('users as u', 'u.id', 'q.from_uid')
@@ -152,19 +170,19 @@ export async function receivedRequests(db: Db, me: number, base: string, limit =
     status: r.status,
     type: 1,
     add_from: r.add_from,
-    friend: userEntry(r, base),
+    friend: userEntry(r),
     add_time: r.updated_at,
   }))
 }
 
-export async function friendsByLetter(db: Db, me: number, base: string): Promise<Record<string, UserEntry[]>> {
+export async function friendsByLetter(db: Db, me: number): Promise<Record<string, UserEntry[]>> {
   const rows = await db
     .selectFrom('friendships as f')
     .innerJoin('users as u', 'u.id', 'f.friend_id')
     .select(entryColumns)
     .where('f.user_id', '=', me)
     .execute()
-  return byLetter(rows.map((r) => userEntry(r, base)), (r) => r.nickname)
+  return byLetter(rows.map((r) => userEntry(r)), (r) => r.nickname)
 }
 
 /** Ends the friendship both ways and takes the conversation off the user's list. */
@@ -219,14 +237,14 @@ export async function removeFromBlacklist(db: Db, me: number, target: number): P
   if (Number(gone.numDeletedRows) === 0) refuse('该用户不在黑名单中')
 }
 
-export async function blacklistByLetter(db: Db, me: number, base: string): Promise<Record<string, UserEntry[]>> {
+export async function blacklistByLetter(db: Db, me: number): Promise<Record<string, UserEntry[]>> {
   const rows = await db
     .selectFrom('blacklist as b')
     .innerJoin('users as u', 'u.id', 'b.black_uid')
     .select(entryColumns)
     .where('b.user_id', '=', me)
     .execute()
-  return byLetter(rows.map((r) => userEntry(r, base)), (r) => r.nickname)
+  return byLetter(rows.map((r) => userEntry(r)), (r) => r.nickname)
 }
 
 export interface FoundUser extends UserEntry {
@@ -243,10 +261,17 @@ export interface FoundUser extends UserEntry {
 }
 
 /**
- * Looks a user up by account number or phone number. The answer carries public profile fields
- * and the relation to the searcher, never the phone number or any secret.
+ * Looks a user up by account number or phone number, spaces ignored; refused when there is none.
+ * The answer carries public profile fields and the relation to the searcher, never the phone
+ * number or any secret.
  */
-export async function searchUser(db: Db, me: number, search: string, base: string): Promise<FoundUser | null> {
+export async function findUser(db: Db, me: number, search: string): Promise<FoundUser> {
+  const text = search.replace(/\s+/g, '')
+  const found = text ? await searchUser(db, me, text) : null
+  return found ?? refuse('没有查找到此用户')
+}
+
+async function searchUser(db: Db, me: number, search: string): Promise<FoundUser | null> {
   const row = await db
     .selectFrom('users as u')
     .leftJoin('friendships as f', (j) => j.onRef('f.friend_id', '=', 'u.id').on('f.user_id', '=', me))
@@ -274,7 +299,7 @@ export async function searchUser(db: Db, me: number, search: string, base: strin
     uid: row.id,
     id: row.id,
     lx_num: row.lx_num,
-    avatar: avatarOrDefault(row.avatar, base),
+    avatar: avatarOrDefault(row.avatar),
     nickname: row.nickname,
     gender: row.gender,
     birthday: row.birthday,

@@ -146,7 +146,8 @@ export function checkMediaUrl(content: string): string {
 }
 
 export interface OutgoingInput {
-  msg_type: number | string
+  /** a code, its decimal text or a label; told apart by kindFrom */
+  msg_type: unknown
   content?: string
   duration?: number
   body?: unknown
@@ -246,18 +247,18 @@ export interface Sender {
 }
 
 /** The sender fields of every record and notice. */
-export function senderFields(sender: Sender, base: string) {
+export function senderFields(sender: Sender) {
   return {
     from_uid: sender.id,
-    from_user_avatar: avatarOrDefault(sender.avatar, base),
+    from_user_avatar: avatarOrDefault(sender.avatar),
     from_user_nickname: sender.nickname,
     from_user_lx_num: sender.lx_num,
   }
 }
 
 /** A notice frame (typing, friend requests) from one user to another. */
-export function noticeFrame(label: string, from: Sender, to: number, base: string, fields: Record<string, unknown> = {}): PushFrame {
-  return { msg_type: label, msg_type_label: label, ...senderFields(from, base), to_uid: to, time: unixNow(), ...fields }
+export function noticeFrame(label: string, from: Sender, to: number, fields: Record<string, unknown> = {}): PushFrame {
+  return { msg_type: label, msg_type_label: label, ...senderFields(from), to_uid: to, time: unixNow(), ...fields }
 }
 
 export interface ChatRecord {
@@ -288,17 +289,17 @@ function parseBody(text: string | null): Record<string, unknown> | null {
 }
 
 /** The record as history lists, conversation rows and collections answer it (numeric kind). */
-export function recordOf(row: MessageJoinRow, base: string): ChatRecord {
+export function recordOf(row: MessageJoinRow): ChatRecord {
   const where = row.m_group_id !== null ? 'group' : 'private'
   const body = parseBody(row.m_body)
   // a card keeps the user as it was sent; their picture follows the same rule as everywhere
-  if (row.m_msg_type === Kind.card && body) body.avatar = avatarOrDefault(typeof body.avatar === 'string' ? body.avatar : '', base)
+  if (row.m_msg_type === Kind.card && body) body.avatar = avatarOrDefault(typeof body.avatar === 'string' ? body.avatar : '')
   const sender = { id: row.m_from_uid, avatar: row.s_avatar ?? '', nickname: row.s_nickname ?? '', lx_num: row.s_lx_num ?? '' }
   return {
     msg_id: row.m_id,
     msg_type: row.m_msg_type,
     msg_type_label: labelOf(row.m_msg_type, where),
-    ...senderFields(sender, base),
+    ...senderFields(sender),
     ...(row.m_to_uid !== null ? { to_uid: row.m_to_uid } : {}),
     ...(row.m_group_id !== null ? { to_group_id: row.m_group_id } : {}),
     content: row.m_content,

@@ -1,9 +1,11 @@
-// Private messages and collections: sending, history, clearing one's own history, saving messages.
+// Private messages and collections: sending, typing notices, history, clearing one's own history,
+// saving messages.
 import type { Db } from '../db'
+import type { PushFanout } from '../push/fanout'
 import { unixNow } from '../time'
-import { markPrivateRead, recordPrivate } from './conversations'
+import { markPrivateRead, ownConversation, recordPrivate } from './conversations'
 import { publicUser, relation, type Relation } from './friends'
-import { messageSelection, recordOf, validatePrivate, type ChatRecord, type OutgoingInput, type Sender } from './message-record'
+import { frameOf, messageSelection, noticeFrame, recordOf, validatePrivate, type ChatRecord, type OutgoingInput, type Sender } from './message-record'
 import { actAs } from './accounts/deletion'
 import { refuse } from './refusal'
 import { transact } from './tx'
@@ -11,7 +13,7 @@ import { transact } from './tx'
 const NOT_FRIENDS = '对方还不是你的好友'
 const BLOCKED = '消息已发出，但被对方拒收了'
 
-export interface SentPrivate {
+interface StoredPrivate {
   record: ChatRecord
   /** the receiver's conversation with the sender, and the sender's with the receiver */
   peerChatId: number
@@ -32,13 +34,31 @@ export async function reachablePeer(db: Db, me: number, peer: number): Promise<R
   return rel
 }
 
+/** What the sender is answered: the message and the sender's own conversation with the receiver. */
+export interface SentPrivate {
+  msg_id: number
+  chat_id: number
+  time: number
+}
+
+/**
+ * Sends a private message: stores it, then delivers it to the receiver and to the sender's own
+ * devices, which refresh their lists too. Refuses non-friends and blocked senders.
+ */
+export async function sendPrivate(db: Db, push: PushFanout, sender: Sender, to: number, input: OutgoingInput): Promise<SentPrivate> {
+  const sent = await storePrivate(db, sender, to, input)
+  push.toUser(to, frameOf(sent.record, { no_disturbing: sent.peerMuted, chat_id: sent.peerChatId }))
+  push.toUser(sender.id, frameOf(sent.record, { no_disturbing: 0, chat_id: sent.senderChatId }))
+  return { msg_id: sent.record.msg_id, chat_id: sent.senderChatId, time: sent.record.time }
+}
+
 /**
  * Stores a private message and updates both conversations in one transaction, so that the
- * record is complete before anything is pushed. Refuses non-friends and blocked senders. Both
- * accounts are held first (tx.ts), so the friendship it checks stands until the message is
- * stored, and a deletion of either waits for it or refuses it.
+ * record is complete before anything is pushed. Both accounts are held first (tx.ts), so the
+ * friendship it checks stands until the message is stored, and a deletion of either waits for
+ * it or refuses it.
  */
-export async function sendPrivate(db: Db, sender: Sender, to: number, input: OutgoingInput, base: string): Promise<SentPrivate> {
+async function storePrivate(db: Db, sender: Sender, to: number, input: OutgoingInput): Promise<StoredPrivate> {
   const out = validatePrivate(input)
   if (to === sender.id) refuse('不能给自己发消息')
   return transact(db, async (trx) => {
@@ -90,7 +110,7 @@ export async function sendPrivate(db: Db, sender: Sender, to: number, input: Out
       s_avatar: sender.avatar,
       s_nickname: sender.nickname,
       s_lx_num: sender.lx_num,
-    }, base)
+    })
     return { record, peerChatId, senderChatId, peerMuted: rel.peerMuted }
   })
 }
@@ -101,7 +121,7 @@ export async function sendPrivate(db: Db, sender: Sender, to: number, input: Out
  * chat without its conversation id still clears the badge, and a message arriving meanwhile stays
  * unread. The same statements whatever the page size.
  */
-export async function privateHistory(db: Db, me: number, peer: number, page: number, limit: number, base: string): Promise<ChatRecord[]> {
+export async function privateHistory(db: Db, me: number, peer: number, page: number, limit: number): Promise<ChatRecord[]> {
   const [low, high] = pair(me, peer)
   const rows = await db
     .selectFrom('messages as m')
@@ -120,7 +140,15 @@ export async function privateHistory(db: Db, me: number, peer: number, page: num
     .offset((page - 1) * limit)
     .execute()
   if (page === 1) await markPrivateRead(db, me, peer, rows[0]?.m_id ?? 0)
-  return rows.map((r) => recordOf(r, base))
+  return rows.map((r) => recordOf(r))
+}
+
+/** Tells the peer of a private conversation of the user's that the user is typing. */
+export async function sendTyping(db: Db, push: PushFanout, me: Sender, chatId: number): Promise<void> {
+  const chat = await ownConversation(db, me.id, chatId)
+  if (chat.peer_uid === null) refuse('群聊不发送输入状态')
+  await reachablePeer(db, me.id, chat.peer_uid)
+  push.toUser(chat.peer_uid, noticeFrame('notice_typing', me, chat.peer_uid))
 }
 
 /** Clears the user's own view of the conversation with `peer`; the peer keeps theirs. */
@@ -172,7 +200,7 @@ export interface CollectedItem {
   add_time: number
 }
 
-export async function collectList(db: Db, me: number, base: string): Promise<CollectedItem[]> {
+export async function collectList(db: Db, me: number): Promise<CollectedItem[]> {
   const rows = await db
     .selectFrom('collections as c')
     .innerJoin('messages as m', 'm.id', 'c.msg_id')
@@ -181,7 +209,7 @@ export async function collectList(db: Db, me: number, base: string): Promise<Col
     .where('c.user_id', '=', me)
     .orderBy('c.id', 'desc')
     .execute()
-  return rows.map((r) => ({ id: r.c_id, msg_id: r.m_id, msg: recordOf(r, base), add_time: r.c_at }))
+  return rows.map((r) => ({ id: r.c_id, msg_id: r.m_id, msg: recordOf(r), add_time: r.c_at }))
 }
 
 export async function deleteCollect(db: Db, me: number, msgId: number): Promise<void> {

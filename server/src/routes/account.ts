@@ -2,20 +2,16 @@
 // and the chat settings.
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { FastifyPluginAsync } from 'fastify'
 import { repoRoot } from '../config'
-import { findUserById, findUserByPhone } from '../domain/accounts/users'
-import type { CodePurpose } from '../db/schema'
-import { PHONE_TAKEN, PHONE_UNKNOWN, register, resetPassword, signIn, smsSignIn } from '../domain/accounts/accounts'
-import { CHAT_FLAGS, getChatSettings, updateChatSettings, type ChatSettings } from '../domain/accounts/chat-settings'
-import { sendCode } from '../domain/accounts/codes'
-import { deleteAccount } from '../domain/accounts/deletion'
+import { register, requestCode, resetPassword, signIn, smsSignIn } from '../domain/accounts/accounts'
+import { getChatSettings, updateChatSettings, type ChatSettings } from '../domain/accounts/chat-settings'
+import { closeAccount } from '../domain/accounts/deletion'
 import { addDeviceLog, listDeviceLogs } from '../domain/accounts/device-log'
-import { accountRecord, DEFAULT_AVATAR_PATH, storedAvatar, userRecord } from '../domain/accounts/records'
-import { checkProfile, isPhone, type ProfileInput } from '../domain/accounts/rules'
-import { refuse } from '../domain/refusal'
-import { AppError, ok, Status } from '../http/envelope'
-import { publicBase } from '../http/public-base'
+import { editProfile, userCenter, userInfo } from '../domain/accounts/profile'
+import { DEFAULT_AVATAR_PATH } from '../domain/accounts/records'
+import type { ProfileInput } from '../domain/accounts/rules'
+import { ok } from '../http/envelope'
 import { noFields } from '../http/schemas'
 import { unixNow } from '../time'
 import {
@@ -28,41 +24,11 @@ import {
   sendCodeBody,
 } from './schemas/account'
 
-const BAD_PHONE = '手机号格式不正确'
-
-/** The purpose a `type` of sendCode asks for: the number 2 may arrive as text. */
-export function codePurpose(type: string | undefined): CodePurpose | null {
-  if (type === undefined || type === '') return 'pay_reset'
-  if (type === 'login' || type === 'register') return type
-  if (type === '2') return 'reset'
-  return null
-}
-
-function requirePhone(phone: string): string {
-  if (!isPhone(phone)) refuse(BAD_PHONE)
-  return phone
-}
-
 export const accountRoutes: FastifyPluginAsync = async (app) => {
   const session = () => ({ tokenTtlSeconds: app.config.tokenTtlSeconds, now: unixNow() })
 
   app.post('/api/send_verify_code', { schema: { body: sendCodeBody } }, async (request) => {
-    const body = request.body as { phone: string; type?: string }
-    const phone = requirePhone(body.phone)
-    const purpose = codePurpose(body.type)
-    if (!purpose) refuse('验证码类型无效')
-    // registration tells a taken number apart anyway, so the other purposes say plainly that the
-    // number has no account instead of pretending to send
-    const user = await findUserByPhone(app.db, phone)
-    if (purpose === 'register' && user) refuse(PHONE_TAKEN)
-    if (purpose !== 'register' && !user) refuse(PHONE_UNKNOWN)
-    try {
-      await sendCode(app.db, app.sms, phone, purpose, unixNow())
-    } catch (err) {
-      if (err instanceof AppError) throw err
-      request.log.warn({ err: { name: (err as Error).name, message: (err as Error).message } }, 'SMS code not sent')
-      throw new AppError(Status.internal, '验证码发送失败，请稍后再试')
-    }
+    await requestCode(app.db, app.sms, request.log, request.body as { phone: string; type?: string }, unixNow())
     return ok(undefined, '验证码已发送')
   })
 
@@ -74,51 +40,33 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
 
   app.post('/api/login/mobile', { schema: { body: msgLoginBody } }, async (request) => {
     const { phone, captcha } = request.body as { phone: string; captcha: string }
-    const { token } = await smsSignIn(app.db, { phone: requirePhone(phone), captcha }, session())
+    const { token } = await smsSignIn(app.db, { phone, captcha }, session())
     return ok({ token }, '登录成功')
   })
 
   app.post('/api/regist', { schema: { body: passwordFormBody } }, async (request) => {
     const body = request.body as { phone: string; captcha: string; pwd: string; repwd: string }
-    const { token } = await register(app.db, { ...body, phone: requirePhone(body.phone) }, session())
+    const { token } = await register(app.db, body, session())
     return ok({ token }, '注册成功')
   })
 
   app.post('/api/regist/reset', { schema: { body: passwordFormBody } }, async (request) => {
     const body = request.body as { phone: string; captcha: string; pwd: string; repwd: string }
-    const { user, token } = await resetPassword(app.db, { ...body, phone: requirePhone(body.phone) }, session())
+    const { user, token } = await resetPassword(app.db, body, session())
     return ok({ userinfo: { id: user.id, uid: user.id, user_token: token } }, '修改成功')
   })
 
-  const me = async (request: FastifyRequest) => {
-    const user = await findUserById(app.db, request.user.id)
-    if (!user) throw new AppError(Status.tokenMissing, '请先登录')
-    return user
-  }
+  app.get('/api/userinfo', { schema: { querystring: noFields } }, async (request) => ok(await userInfo(app.db, request.user.id)))
 
-  app.get('/api/userinfo', { schema: { querystring: noFields } }, async (request) =>
-    ok(userRecord(await me(request), publicBase(request))),
-  )
-
-  app.get('/api/user', { schema: { querystring: noFields } }, async (request) =>
-    ok(accountRecord(await me(request), publicBase(request))),
-  )
+  app.get('/api/user', { schema: { querystring: noFields } }, async (request) => ok(await userCenter(app.db, request.user.id)))
 
   app.post('/api/user/edit', { schema: { body: editProfileBody } }, async (request) => {
-    const user = await me(request)
-    const checked = checkProfile(request.body as ProfileInput, user.gender)
-    if (typeof checked === 'string') refuse(checked)
-    await app.db
-      .updateTable('users')
-      .set({ ...checked, avatar: storedAvatar(checked.avatar, publicBase(request)), updated_at: unixNow() })
-      .where('id', '=', user.id)
-      .execute()
+    await editProfile(app.db, request.user.id, request.body as ProfileInput)
     return ok(undefined, '保存成功')
   })
 
   app.post('/api/user/set_user_visit', { schema: { body: deviceLogBody } }, async (request) => {
-    const device = (request.body as { device: string }).device.trim() || '未知设备'
-    await addDeviceLog(app.db, request.user.id, device, request.ip, unixNow())
+    await addDeviceLog(app.db, request.user.id, (request.body as { device: string }).device, request.ip, unixNow())
     return ok(undefined, '已记录')
   })
 
@@ -131,15 +79,11 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
   )
 
   app.post('/api/user/setting/edit', { schema: { body: chatSettingsBody } }, async (request) => {
-    const body = request.body as Partial<ChatSettings>
-    if (!CHAT_FLAGS.some((flag) => body[flag] !== undefined)) refuse('没有要保存的设置')
-    return ok(await updateChatSettings(app.db, request.user.id, body, unixNow()), '保存成功')
+    return ok(await updateChatSettings(app.db, request.user.id, request.body as Partial<ChatSettings>, unixNow()), '保存成功')
   })
 
   app.post('/api/user/del', { schema: { body: noFields } }, async (request) => {
-    if (!(await deleteAccount(app.db, request.user.id, unixNow()))) throw new AppError(Status.tokenMissing, '请先登录')
-    // the sessions are gone; open push connections must not keep delivering to the old account
-    app.gateway.disconnectUser(request.user.id)
+    await closeAccount(app.db, app.gateway, request.user.id, unixNow())
     return ok(undefined, '账号已注销')
   })
 

@@ -9,27 +9,19 @@ import {
   removeFriend,
   removeFromBlacklist,
   requestFriend,
-  searchUser,
+  findUser,
   toggleDisturbing,
 } from '../domain/friends'
-import { noticeFrame } from '../domain/message-record'
-import { refuse } from '../domain/refusal'
 import { ok } from '../http/envelope'
-import { publicBase } from '../http/public-base'
 import { filled, id, noFields, object } from '../http/schemas'
 
 export const friendsRoutes: FastifyPluginAsync = async (app) => {
-  app.post('/api/friends/list', { schema: { body: noFields } }, async (request) => ok(await friendsByLetter(app.db, request.user.id, publicBase(request))))
+  app.post('/api/friends/list', { schema: { body: noFields } }, async (request) => ok(await friendsByLetter(app.db, request.user.id)))
 
   app.post(
     '/api/user/search',
     { schema: { body: object({ search: filled(32) }, ['search']) } },
-    async (request) => {
-      const search = (request.body as { search: string }).search.replace(/\s+/g, '')
-      const found = search ? await searchUser(app.db, request.user.id, search, publicBase(request)) : null
-      if (!found) refuse('没有查找到此用户')
-      return ok(found)
-    },
+    async (request) => ok(await findUser(app.db, request.user.id, (request.body as { search: string }).search)),
   )
 
   app.post(
@@ -37,18 +29,8 @@ export const friendsRoutes: FastifyPluginAsync = async (app) => {
     { schema: { body: object({ friends_uid: id, add_from: { type: 'integer', minimum: 0, maximum: 3 } }, ['friends_uid']) } },
     async (request) => {
       const { friends_uid, add_from } = request.body as { friends_uid: number; add_from?: number }
-      const me = request.user
-      const outcome = await requestFriend(app.db, me.id, friends_uid, add_from ?? 0)
-      const base = publicBase(request)
-      if (outcome.kind === 'friends') {
-        app.push.toUser(friends_uid, noticeFrame('notice_friends_apply_pass', me, friends_uid, base, { content: `${me.nickname}已添加你为好友` }))
-        return ok(undefined, '已添加为好友')
-      }
-      app.push.toUser(
-        friends_uid,
-        noticeFrame('notice_friends_apply', me, friends_uid, base, { content: `${me.nickname}请求添加你为好友`, apply_id: outcome.applyId }),
-      )
-      return ok({ apply_id: outcome.applyId }, '好友申请已发送')
+      const outcome = await requestFriend(app.db, request.push, request.user, friends_uid, add_from ?? 0)
+      return outcome.kind === 'friends' ? ok(undefined, '已添加为好友') : ok({ apply_id: outcome.applyId }, '好友申请已发送')
     },
   )
 
@@ -57,16 +39,12 @@ export const friendsRoutes: FastifyPluginAsync = async (app) => {
     { schema: { body: object({ apply_id: id, type: { type: 'integer', enum: [1, 2] } }, ['apply_id', 'type']) } },
     async (request) => {
       const { apply_id, type } = request.body as { apply_id: number; type: number }
-      const me = request.user
-      const { requester } = await answerRequest(app.db, me.id, apply_id, type === 1)
-      if (type !== 1) return ok(undefined, '已拒绝好友申请')
-      const content = `${me.nickname}通过了你的好友申请`
-      app.push.toUser(requester, noticeFrame('notice_friends_apply_pass', me, requester, publicBase(request), { content }))
-      return ok(undefined, '已同意好友申请')
+      await answerRequest(app.db, request.push, request.user, apply_id, type === 1)
+      return ok(undefined, type === 1 ? '已同意好友申请' : '已拒绝好友申请')
     },
   )
 
-  app.post('/api/notice/list', { schema: { body: noFields } }, async (request) => ok(await receivedRequests(app.db, request.user.id, publicBase(request))))
+  app.post('/api/notice/list', { schema: { body: noFields } }, async (request) => ok(await receivedRequests(app.db, request.user.id)))
 
   app.post('/api/friends/del', { schema: { body: object({ friends_uid: id }, ['friends_uid']) } }, async (request) => {
     await removeFriend(app.db, request.user.id, (request.body as { friends_uid: number }).friends_uid)
@@ -88,5 +66,5 @@ export const friendsRoutes: FastifyPluginAsync = async (app) => {
     return ok(undefined, '已移出黑名单')
   })
 
-  app.post('/api/black/list', { schema: { body: noFields } }, async (request) => ok(await blacklistByLetter(app.db, request.user.id, publicBase(request))))
+  app.post('/api/black/list', { schema: { body: noFields } }, async (request) => ok(await blacklistByLetter(app.db, request.user.id)))
 }

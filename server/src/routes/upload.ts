@@ -5,7 +5,6 @@ import fastifyStatic from '@fastify/static'
 import type { FastifyPluginAsync } from 'fastify'
 import { refuse } from '../domain/refusal'
 import { ok } from '../http/envelope'
-import { publicBase } from '../http/public-base'
 import { servedAs } from '../storage/filetypes'
 import { displayName, removeUpload, STORED_NAME, storeUpload, type StoredFile } from '../storage/uploads'
 
@@ -39,7 +38,8 @@ export const uploadRoutes: FastifyPluginAsync = async (app) => {
       await removeUpload(uploadDir, stored.name)
       refuse('文件内容为空')
     }
-    return ok({ url: `${publicBase(request)}/uploads/${stored.name}`, name: stored.original, size: stored.size }, '上传成功')
+    // a path of ours; the answer makes it absolute
+    return ok({ url: `/uploads/${stored.name}`, name: stored.original, size: stored.size }, '上传成功')
   })
 
   await app.register(fastifyStatic, {

@@ -1,7 +1,11 @@
 // Demo friendships, one waiting friend request and a few conversations between the demo users.
 import { befriend, requestFriend } from '../domain/friends'
 import { sendPrivate } from '../domain/messages'
+import type { PushFanout } from '../push/fanout'
 import type { Seeder } from './index'
+
+// nobody is connected while the seed runs
+const quiet: PushFanout = { toUser() {}, toUsers() {} }
 
 const FRIENDS: [string, string][] = [
   ['lin', 'zhou'],
@@ -42,14 +46,13 @@ export const seedChat: Seeder = {
       .where('from_uid', '=', user('wang').id)
       .where('to_uid', '=', user('zhou').id)
       .executeTakeFirst()
-    if (!waiting) await requestFriend(ctx.db, user('wang').id, user('zhou').id, 2)
+    if (!waiting) await requestFriend(ctx.db, quiet, user('wang'), user('zhou').id, 2)
 
     const any = await ctx.db.selectFrom('messages').select('id').limit(1).executeTakeFirst()
     let sent = 0
     if (!any) {
       for (const [from, to, msg_type, content] of TALKS) {
-        // no request, so no address to answer with; the answered record is not used
-        await sendPrivate(ctx.db, user(from), user(to).id, { msg_type, content }, '')
+        await sendPrivate(ctx.db, quiet, user(from), user(to).id, { msg_type, content })
         sent++
       }
     }

@@ -1,15 +1,18 @@
-// Signing up, signing in (password or SMS code) and resetting the sign-in password. Each answers
-// the new session's token; refusals end the request with the message to show.
+// Verification codes, signing up, signing in (password or SMS code) and resetting the sign-in
+// password. Each sign-in answers the new session's token; refusals end the request with the
+// message to show.
 import type { Db } from '../../db'
-import { createSession, endAllSessions } from './sessions'
-import { createUser, findUserByPhone, uniqueViolation } from './users'
-import type { User } from '../../db/schema'
+import type { CodePurpose, User } from '../../db/schema'
+import { AppError, Status } from '../../http/envelope'
+import type { SmsSender } from '../../sms'
 import { refuse } from '../refusal'
 import { hashSecret, verifySecret } from '../secrets'
 import { transact } from '../tx'
-import { useCode } from './codes'
+import { sendCode, useCode } from './codes'
 import { lockAccounts } from './deletion'
-import { passwordProblem } from './rules'
+import { isPhone, passwordProblem } from './rules'
+import { createSession, endAllSessions } from './sessions'
+import { createUser, findUserByPhone, uniqueViolation } from './users'
 import { checkNotLocked, clearFailures, lockedUntil, lockedMessage, recordFailure, type ThrottleKey } from './throttle'
 
 export const WRONG_CREDENTIALS = '账号或密码错误'
@@ -19,6 +22,45 @@ export const PHONE_UNKNOWN = '该手机号未注册'
 export interface SessionOptions {
   tokenTtlSeconds: number
   now: number
+}
+
+const BAD_PHONE = '手机号格式不正确'
+
+function requirePhone(phone: string): string {
+  if (!isPhone(phone)) refuse(BAD_PHONE)
+  return phone
+}
+
+/** The purpose a `type` of sendCode asks for: the number 2 may arrive as text. */
+export function codePurpose(type: string | undefined): CodePurpose | null {
+  if (type === undefined || type === '') return 'pay_reset'
+  if (type === 'login' || type === 'register') return type
+  if (type === '2') return 'reset'
+  return null
+}
+
+/** Where a provider's failure is noted; the user is told only that no code went out. */
+export interface FailureLog {
+  warn(details: object, msg: string): void
+}
+
+/** Sends a verification code for the purpose `type` names. */
+export async function requestCode(db: Db, sms: SmsSender, log: FailureLog, input: { phone: string; type?: string }, now: number): Promise<void> {
+  const phone = requirePhone(input.phone)
+  const purpose = codePurpose(input.type)
+  if (!purpose) refuse('验证码类型无效')
+  // registration tells a taken number apart anyway, so the other purposes say plainly that the
+  // number has no account instead of pretending to send
+  const user = await findUserByPhone(db, phone)
+  if (purpose === 'register' && user) refuse(PHONE_TAKEN)
+  if (purpose !== 'register' && !user) refuse(PHONE_UNKNOWN)
+  try {
+    await sendCode(db, sms, phone, purpose, now)
+  } catch (err) {
+    if (err instanceof AppError) throw err
+    log.warn({ err: { name: (err as Error).name, message: (err as Error).message } }, 'SMS code not sent')
+    throw new AppError(Status.internal, '验证码发送失败，请稍后再试')
+  }
 }
 
 /** A new account starts with a name from its phone and no picture of its own (answers show the
@@ -41,6 +83,7 @@ export interface Registration {
 }
 
 export async function register(db: Db, input: Registration, opts: SessionOptions): Promise<{ user: User; token: string }> {
+  requirePhone(input.phone)
   const problem = passwordProblem(input.pwd, input.repwd)
   if (problem) refuse(problem)
   if (await findUserByPhone(db, input.phone)) refuse(PHONE_TAKEN)
@@ -76,6 +119,7 @@ export async function signIn(
 }
 
 export async function smsSignIn(db: Db, input: { phone: string; captcha: string }, opts: SessionOptions) {
+  requirePhone(input.phone)
   const user = await findUserByPhone(db, input.phone)
   if (!user) refuse(PHONE_UNKNOWN)
   await useCode(db, input.phone, 'login', input.captcha, opts.now)
@@ -90,6 +134,7 @@ export async function resetPassword(
   input: { phone: string; captcha: string; pwd: string; repwd: string },
   opts: SessionOptions,
 ): Promise<{ user: User; token: string }> {
+  requirePhone(input.phone)
   const problem = passwordProblem(input.pwd, input.repwd)
   if (problem) refuse(problem)
   const user = await findUserByPhone(db, input.phone)

@@ -1,5 +1,6 @@
 // The user's twelve on/off switches. A user who never changed one has no row and gets the defaults.
 import type { Db } from '../../db'
+import { refuse } from '../refusal'
 import { transact } from '../tx'
 import { actAs } from './deletion'
 
@@ -49,7 +50,7 @@ export async function getChatSettings(db: Db, userId: number): Promise<ChatSetti
 export async function updateChatSettings(db: Db, userId: number, changes: Partial<ChatSettings>, now: number): Promise<ChatSettings> {
   const given: Partial<ChatSettings> = {}
   for (const flag of CHAT_FLAGS) if (changes[flag] !== undefined) given[flag] = asFlag(changes[flag])
-  if (Object.keys(given).length === 0) return getChatSettings(db, userId)
+  if (Object.keys(given).length === 0) refuse('没有要保存的设置')
   return transact(db, async (trx) => {
     await actAs(trx, userId, 'own')
     await trx

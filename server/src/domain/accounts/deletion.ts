@@ -7,6 +7,7 @@
 // nothing of the account lands after the deletion commits.
 import type { Db } from '../../db'
 import { AppError, Status } from '../../http/envelope'
+import type { Gateway } from '../../push/gateway'
 import { locking, transact, type AccountLock } from '../tx'
 
 export const DELETED_NICKNAME = '已注销用户'
@@ -72,4 +73,11 @@ export async function deleteAccount(db: Db, userId: number, now: number): Promis
       .execute()
     return true
   })
+}
+
+/** Deletes the signed-in user's account and closes its push connections: the sessions are gone,
+ * so they must not keep delivering to the old account. */
+export async function closeAccount(db: Db, gateway: Pick<Gateway, 'disconnectUser'>, userId: number, now: number): Promise<void> {
+  if (!(await deleteAccount(db, userId, now))) throw new AppError(Status.tokenMissing, '请先登录')
+  gateway.disconnectUser(userId)
 }

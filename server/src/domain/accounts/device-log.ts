@@ -6,7 +6,9 @@ import { actAs } from './deletion'
 export const DEVICE_LOG_KEPT = 100
 export const DEVICE_LOG_SHOWN = 50
 
-export async function addDeviceLog(db: Db, userId: number, device: string, address: string, now: number): Promise<void> {
+/** Notes a sign-in from `device` (a name the client gives, or "未知设备") at `address`. */
+export async function addDeviceLog(db: Db, userId: number, deviceName: string, address: string, now: number): Promise<void> {
+  const device = deviceName.trim() || '未知设备'
   await transact(db, async (trx) => {
     await actAs(trx, userId, 'own')
     await trx.insertInto('device_logs').values({ user_id: userId, device, address, add_time: now }).execute()

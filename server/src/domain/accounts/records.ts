@@ -1,24 +1,27 @@
 // What the service answers about users: the signed-in user's own records and other users as lists
 // show them. No hash ever leaves: where a screen only needs to know whether a secret is set, it
-// gets "1" or "".
+// gets "1" or "". Pictures the service serves itself are answered as its own paths; the answer
+// and the push path make them absolute (http/public-base.ts).
 import type { User } from '../../db/schema'
 
 export const DEFAULT_AVATAR_PATH = '/avatar/default.png'
 
-export function defaultAvatar(base: string): string {
-  return `${base}${DEFAULT_AVATAR_PATH}`
-}
-
 /** A stored avatar as the client should get it: accounts that never chose one show the default.
  * Every answer and frame that carries a user's avatar passes here. */
-export function avatarOrDefault(avatar: string | null, base: string): string {
-  return avatar || defaultAvatar(base)
+export function avatarOrDefault(avatar: string | null): string {
+  return avatar || DEFAULT_AVATAR_PATH
 }
 
-/** An avatar as it is stored: the default picture sent back is kept as no choice, so that it keeps
- * following the address the service is reached at. */
-export function storedAvatar(avatar: string, base: string): string {
-  return avatar === defaultAvatar(base) ? '' : avatar
+/** An avatar as it is stored: the default picture sent back, at whatever address the client
+ * reached the service, is kept as no choice, so that it keeps following that address. */
+export function storedAvatar(avatar: string): string {
+  let url: URL
+  try {
+    url = new URL(avatar)
+  } catch {
+    return avatar
+  }
+  return url.pathname === DEFAULT_AVATAR_PATH && !url.search && !url.hash ? '' : avatar
 }
 
 /** Another user as lists, requests, conversation rows and cards show them. */
@@ -32,8 +35,8 @@ export interface UserEntry {
 /** The columns of a UserEntry from `users as u`. */
 export const entryColumns = ['u.id as uid', 'u.lx_num', 'u.nickname', 'u.avatar'] as const
 
-export function userEntry(row: UserEntry, base: string): UserEntry {
-  return { uid: row.uid, lx_num: row.lx_num, nickname: row.nickname, avatar: avatarOrDefault(row.avatar, base) }
+export function userEntry(row: UserEntry): UserEntry {
+  return { uid: row.uid, lx_num: row.lx_num, nickname: row.nickname, avatar: avatarOrDefault(row.avatar) }
 }
 
 /** Whole cents as yuan text with two decimals, without going through floating point. */
@@ -52,12 +55,12 @@ export function maskCardId(card: string): string {
 }
 
 /** The record `userInfo` answers and the client stores under `userinfo`. */
-export function userRecord(user: User, base: string) {
+export function userRecord(user: User) {
   return {
     uid: user.id,
     id: user.id,
     nickname: user.nickname,
-    avatar: avatarOrDefault(user.avatar, base),
+    avatar: avatarOrDefault(user.avatar),
     lx_num: user.lx_num,
     phone: user.phone,
     gender: user.gender,
@@ -67,9 +70,9 @@ export function userRecord(user: User, base: string) {
 }
 
 /** The account record of `userCenter`: the profile plus the money and security markers. */
-export function accountRecord(user: User, base: string) {
+export function accountRecord(user: User) {
   return {
-    ...userRecord(user, base),
+    ...userRecord(user),
     // no QR picture is rendered yet; the Me tab shows none
     qrcode: '',
     pay_pwd: user.pay_pwd_hash ? '1' : '',
