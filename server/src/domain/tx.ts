@@ -9,6 +9,8 @@
 // Inserting new rows (messages, ledger lines) takes no lock another transaction waits for and may
 // happen at any point. Transactions that keep to this order may wait for each other but never
 // deadlock; the group fan-out and the ledgers lock every member or party in step 1, then go on.
+// A single statement that updates or deletes rows one account already has needs no account lock:
+// an account deletion waits for it, or has removed the rows by the time it runs.
 //
 // What is still refused with a serialization failure or deadlock (PostgreSQL), or finds the file
 // busy (SQLite, another process), runs again from the start a few times. A body must therefore
