@@ -63,6 +63,7 @@ export class Gateway {
    * closed it, when that address already holds its share of unbound connections.
    */
   attach(socket: WebSocket, address: string): string | null {
+    socket.on('error', () => socket.terminate())
     const unbound = this.unboundByAddress.get(address) ?? 0
     if (unbound >= this.options.unboundPerAddress) {
       socket.close(CloseCode.tryAgain, 'too many connections')
@@ -76,7 +77,6 @@ export class Gateway {
     this.connections.set(id, conn)
     socket.on('pong', (data) => this.answered(conn, data))
     socket.on('close', () => this.detach(conn))
-    socket.on('error', () => socket.terminate())
     this.send(conn, Buffer.from(JSON.stringify({ type: 'init', client_id: id })))
     return id
   }
