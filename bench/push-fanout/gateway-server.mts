@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import { buildApp } from '../../server/src/app'
 import { loadConfig } from '../../server/src/config'
 import { migrateToLatest } from '../../server/src/db/migrate'
-import { createSession } from '../../server/src/db/repos/sessions'
+import { createSession } from '../../server/src/domain/accounts/sessions'
 
 const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-'))
 const config = loadConfig({

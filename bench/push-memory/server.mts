@@ -7,8 +7,8 @@ import { join } from 'node:path'
 import { buildApp } from '../../server/src/app'
 import { loadConfig } from '../../server/src/config'
 import { migrateToLatest } from '../../server/src/db/migrate'
-import { createSession } from '../../server/src/db/repos/sessions'
-import { createUser } from '../../server/src/db/repos/users'
+import { createSession } from '../../server/src/domain/accounts/sessions'
+import { createUser } from '../../server/src/domain/accounts/users'
 
 const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-'))
 const config = loadConfig({
