@@ -1,5 +1,5 @@
 // Builds the service without listening; main.ts listens, tests use app.inject.
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify'
 import type { Config } from './config'
 import { database } from './db/plugin'
 import { sessions } from './http/auth'
@@ -23,6 +23,8 @@ export interface BuildOptions {
   sms?: SmsSender
   /** Where log lines go instead of stdout (tests read them). */
   logStream?: { write(line: string): void }
+  /** Sees each route as it is registered (the route walk test lists them all). */
+  onRoute?: (route: RouteOptions) => void
 }
 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -33,6 +35,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     ajv: { customOptions: { allErrors: false } },
   })
   app.decorate('config', config)
+  if (options.onRoute) app.addHook('onRoute', options.onRoute)
   installErrorHandling(app, spaFallback(config.clientDir))
 
   // A POST without a body, or with an empty JSON body, is treated as carrying no fields.

@@ -2,12 +2,12 @@
 import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { FastifyPluginAsync } from 'fastify'
 import { emojiDir } from '../emoji/assets'
 import { emojiNames } from '../emoji/names'
 import { fail, Status } from '../http/envelope'
+import { object, string, type RoutePlugin } from '../http/schemas'
 
-export const emojiRoutes: FastifyPluginAsync = async (app) => {
+export const emojiRoutes: RoutePlugin = async (app) => {
   const pictures = new Map<string, { bytes: Buffer; etag: string }>()
   for (const { n } of emojiNames) {
     const bytes = readFileSync(join(emojiDir, `${n}.gif`))
@@ -16,9 +16,9 @@ export const emojiRoutes: FastifyPluginAsync = async (app) => {
 
   app.get(
     '/emoji/:file',
-    { schema: { params: { type: 'object', properties: { file: { type: 'string' } } } } },
+    { schema: { params: object({ file: string }, ['file']) } },
     async (request, reply) => {
-      const picture = pictures.get((request.params as { file: string }).file)
+      const picture = pictures.get(request.params.file)
       if (!picture) return reply.code(404).send(fail(Status.notFound, '表情不存在'))
       reply.header('Cache-Control', 'public, max-age=2592000, immutable').header('ETag', picture.etag)
       if (request.headers['if-none-match'] === picture.etag) return reply.code(304).send()

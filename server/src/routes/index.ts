@@ -1,5 +1,18 @@
 // One plugin per domain, registered in this order after the app plugins. Append new domains here.
-import type { FastifyPluginAsync } from 'fastify'
+//
+// How a route is written (test/routes.test.ts walks every registered route and checks the first two):
+// - It is protected: its path is in http/protected-paths.ts or it says `config: { auth: true }`;
+//   otherwise it is on the walk test's short list of public paths, on purpose.
+// - Its schema declares its input and its answer (`answer(...)` or `noData` from http/schemas.ts,
+//   request and answer shapes in schemas/<domain>.ts). The handler is typed by the schema and
+//   never casts; the answer carries only the fields the schema lists.
+// - It parses, calls ONE domain function and answers. SQL lives in domain/ as functions of `db`,
+//   never here. A domain function that notifies users takes the push fan-out (`request.push`) and
+//   pushes after its transaction commits.
+// - Domains answer the service's own addresses as paths ("/avatar/default.png", "/uploads/…");
+//   http/public-base.ts makes them absolute for every answer and every frame `request.push`
+//   sends, so no domain function takes the request's base URL.
+import type { RoutePlugin } from '../http/schemas'
 import { accountRoutes } from './account'
 import { chatRoutes } from './chat'
 import { collectRoutes } from './collect'
@@ -9,4 +22,4 @@ import { pushRoutes } from './push'
 import { uploadRoutes } from './upload'
 import { versionRoutes } from './version'
 
-export const routePlugins: FastifyPluginAsync[] = [uploadRoutes, pushRoutes, emojiRoutes, accountRoutes, friendsRoutes, chatRoutes, collectRoutes, versionRoutes]
+export const routePlugins: RoutePlugin[] = [uploadRoutes, pushRoutes, emojiRoutes, accountRoutes, friendsRoutes, chatRoutes, collectRoutes, versionRoutes]

@@ -2,13 +2,13 @@
 import { mkdir } from 'node:fs/promises'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import type { FastifyPluginAsync } from 'fastify'
 import { refuse } from '../domain/refusal'
 import { ok } from '../http/envelope'
+import { answer, integer, record, string, type RoutePlugin } from '../http/schemas'
 import { servedAs } from '../storage/filetypes'
 import { displayName, removeUpload, STORED_NAME, storeUpload, type StoredFile } from '../storage/uploads'
 
-export const uploadRoutes: FastifyPluginAsync = async (app) => {
+export const uploadRoutes: RoutePlugin = async (app) => {
   const { uploadDir, uploadMaxBytes } = app.config
   await mkdir(uploadDir, { recursive: true })
 
@@ -16,7 +16,9 @@ export const uploadRoutes: FastifyPluginAsync = async (app) => {
     limits: { fileSize: uploadMaxBytes, files: 1, fields: 8, fieldSize: 4096, parts: 10, headerPairs: 100 },
   })
 
-  app.post('/api/upload', { config: { auth: true } }, async (request) => {
+  const uploaded = answer(record({ url: string, name: string, size: integer }))
+
+  app.post('/api/upload', { config: { auth: true }, schema: { response: uploaded } }, async (request) => {
     if (!request.isMultipart()) refuse('请以 multipart/form-data 上传文件')
     let stored: (StoredFile & { original: string }) | null = null
     try {
