@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import { buildApp } from '../../server/src/app'
 import { loadConfig } from '../../server/src/config'
 import { migrateToLatest } from '../../server/src/db/migrate'
-import { createSession } from '../../server/src/db/repos/sessions'
+import { createSession } from '../../server/src/domain/accounts/sessions'
 
 const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-'))
 const config = loadConfig({
@@ -15,10 +15,12 @@ const config = loadConfig({
   VELMORA_CLIENT_DIR: join(dir, 'none'),
   VELMORA_PUSH_PING_MS: '30000',
   VELMORA_PUSH_IDLE_MS: '600000',
+  // every bench client connects from loopback at once
+  VELMORA_PUSH_UNBOUND_PER_ADDRESS: '100000',
 })
 const app = await buildApp(config)
 await migrateToLatest(app.db)
-await app.listen({ port: 0, host: '127.0.0.1' })
+await app.listen({ port: 0, host: '127.0.0.1', backlog: config.listenBacklog })
 const port = (app.server.address() as { port: number }).port
 let uids: number[] = []
 

@@ -17,6 +17,8 @@ describe('loadConfig', () => {
       sms: { provider: 'console' },
       publicUrl: null,
       redisUrl: null,
+      listenBacklog: 2048,
+      push: { maxBufferedBytes: 1024 * 1024, unboundPerAddress: 64, bindTimeoutMs: 30_000 },
     })
   })
 
@@ -31,6 +33,10 @@ describe('loadConfig', () => {
       VELMORA_PUBLIC_URL: 'https://chat.example.org/',
       VELMORA_PUSH_PING_MS: '1000',
       VELMORA_PUSH_IDLE_MS: '5000',
+      VELMORA_PUSH_MAX_BUFFER_KB: '256',
+      VELMORA_PUSH_UNBOUND_PER_ADDRESS: '8',
+      VELMORA_PUSH_BIND_TIMEOUT_MS: '10000',
+      VELMORA_LISTEN_BACKLOG: '4096',
       REDIS_URL: 'redis://cache:6379',
       VELMORA_SMS_PROVIDER: 'http',
       VELMORA_SMS_API_URL: 'https://sms.example.org/send',
@@ -44,7 +50,8 @@ describe('loadConfig', () => {
       uploadMaxBytes: 5 * 1024 * 1024,
       tokenTtlSeconds: 7 * 86400,
       publicUrl: 'https://chat.example.org',
-      push: { pingIntervalMs: 1000, idleTimeoutMs: 5000 },
+      push: { pingIntervalMs: 1000, idleTimeoutMs: 5000, maxBufferedBytes: 256 * 1024, unboundPerAddress: 8, bindTimeoutMs: 10_000 },
+      listenBacklog: 4096,
       redisUrl: 'redis://cache:6379',
       sms: { provider: 'http', apiUrl: 'https://sms.example.org/send', apiKey: 'k' },
     })
@@ -55,6 +62,8 @@ describe('loadConfig', () => {
     [{ DATABASE_URL: 'mysql://x' }, /DATABASE_URL must be a postgres: or postgresql: URL/],
     [{ VELMORA_PUBLIC_URL: 'chat.example.org' }, /VELMORA_PUBLIC_URL/],
     [{ VELMORA_PUSH_PING_MS: '5000', VELMORA_PUSH_IDLE_MS: '4000' }, /IDLE_MS must be longer/],
+    [{ VELMORA_PUSH_MAX_BUFFER_KB: '0' }, /VELMORA_PUSH_MAX_BUFFER_KB must be a whole number from 16/],
+    [{ VELMORA_LISTEN_BACKLOG: '-1' }, /VELMORA_LISTEN_BACKLOG must be a whole number from 1 to 65535/],
     [{ VELMORA_SMS_PROVIDER: 'carrier-pigeon' }, /must be console or http/],
     [{ VELMORA_SMS_PROVIDER: 'http' }, /VELMORA_SMS_API_URL is required[\s\S]*VELMORA_SMS_API_KEY is required/],
     [{ NODE_ENV: 'production' }, /must be set in production/],

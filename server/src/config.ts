@@ -12,6 +12,8 @@ export interface Config {
   env: 'development' | 'production' | 'test'
   port: number
   host: string
+  /** Queue of connections not yet accepted; a burst of clients overflows Node's default of 511. */
+  listenBacklog: number
   /** Root for everything the service writes: the SQLite file and uploads. */
   dataDir: string
   uploadDir: string
@@ -28,7 +30,17 @@ export interface Config {
   /** Absolute base for URLs of uploads; null derives it from each request's host. */
   publicUrl: string | null
   trustProxy: boolean
-  push: { pingIntervalMs: number; idleTimeoutMs: number; maxFrameBytes: number }
+  push: {
+    pingIntervalMs: number
+    idleTimeoutMs: number
+    maxFrameBytes: number
+    /** Bytes that may wait unsent on one connection before it is closed. */
+    maxBufferedBytes: number
+    /** Connections from one address that may be open without being bound to an account. */
+    unboundPerAddress: number
+    /** How long a connection may stay unbound. */
+    bindTimeoutMs: number
+  }
   /** Reserved for cross-instance push; not used by the in-process fan-out. */
   redisUrl: string | null
   /** Built client served at `/`; skipped when the folder has no index.html. */
@@ -119,6 +131,7 @@ export function loadConfig(env: Env = process.env): Config {
     env: mode,
     port: int('PORT', 8080, 0, 65535),
     host: text('HOST', '0.0.0.0'),
+    listenBacklog: int('VELMORA_LISTEN_BACKLOG', 2048, 1, 65535),
     dataDir,
     uploadDir: resolve(dataDir, 'uploads'),
     databaseUrl,
@@ -130,7 +143,14 @@ export function loadConfig(env: Env = process.env): Config {
     sms,
     publicUrl: url('VELMORA_PUBLIC_URL', ['https:', 'http:'])?.replace(/\/+$/, '') ?? null,
     trustProxy: flag('VELMORA_TRUST_PROXY'),
-    push: { pingIntervalMs, idleTimeoutMs, maxFrameBytes: int('VELMORA_PUSH_MAX_FRAME_BYTES', 4096, 64, 1_048_576) },
+    push: {
+      pingIntervalMs,
+      idleTimeoutMs,
+      maxFrameBytes: int('VELMORA_PUSH_MAX_FRAME_BYTES', 4096, 64, 1_048_576),
+      maxBufferedBytes: int('VELMORA_PUSH_MAX_BUFFER_KB', 1024, 16, 1_048_576) * 1024,
+      unboundPerAddress: int('VELMORA_PUSH_UNBOUND_PER_ADDRESS', 64, 1, 100_000),
+      bindTimeoutMs: int('VELMORA_PUSH_BIND_TIMEOUT_MS', 30_000, 20, 3_600_000),
+    },
     redisUrl: url('REDIS_URL', ['redis:', 'rediss:']),
     clientDir: resolve(repoRoot, text('VELMORA_CLIENT_DIR', 'app/dist')),
     logLevel: text('VELMORA_LOG_LEVEL', mode === 'test' ? 'silent' : 'info'),

@@ -19,7 +19,7 @@ async function main() {
   const app = await buildApp(config)
   await migrateToLatest(app.db, config.databaseSchema)
   await dropExpiredSessions(app.db)
-  await app.listen({ port: config.port, host: config.host })
+  await app.listen({ port: config.port, host: config.host, backlog: config.listenBacklog })
 
   const port = (app.server.address() as { port: number }).port
   const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host

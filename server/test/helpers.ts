@@ -118,10 +118,11 @@ export interface SocketClient {
 }
 
 /** A real WebSocket client of the gateway, once the gateway announced its connection id. With
- * `answerPings` it answers each ping as the client does. */
-export function socketClient(url: string, options: { answerPings?: boolean } = {}): Promise<SocketClient> {
+ * `answerPings` it answers each text ping as the client does; `autoPong: false` stops it answering
+ * protocol pings, which browsers always do. */
+export function socketClient(url: string, options: { answerPings?: boolean; autoPong?: boolean } = {}): Promise<SocketClient> {
   return new Promise((resolve, reject) => {
-    const ws = new WebSocket(url)
+    const ws = new WebSocket(url, { autoPong: options.autoPong ?? true })
     const frames: Frame[] = []
     const waiters: { match: (f: Frame) => boolean; resolve: (f: Frame) => void }[] = []
     const closed = new Promise<number>((res) => ws.on('close', (code) => res(code)))

@@ -1,8 +1,10 @@
 // Conversation bookkeeping. Each user has one row per conversation with its own unread count,
-// pin and visibility; a message updates the rows of both sides in the sender's transaction.
+// pin and visibility; a message updates the rows of both sides in the sender's transaction, in
+// the lock order of tx.ts.
 import { sql } from 'kysely'
 import type { Db } from '../db'
 import { unixNow } from '../time'
+import { forUpdate, transact } from './tx'
 import { entryColumns, userEntry, type UserEntry } from './accounts/records'
 import { messageSelection, recordOf, type ChatRecord, type MessageJoinRow } from './message-record'
 import { refuse } from './refusal'
@@ -18,7 +20,8 @@ export async function openPrivate(trx: Db, user: number, peer: number, now = uni
 
 /**
  * Puts a new message at the head of `user`'s conversation with `peer`, creating or showing it
- * again, and counts it unread when `unread` is 1. Answers the conversation id.
+ * again, and counts it unread when `unread` is 1. Answers the conversation id. Senders commit in
+ * any order, so the head only moves forward: the greatest message id wins, in this one statement.
  */
 export async function recordPrivate(trx: Db, user: number, peer: number, msgId: number, time: number, unread: 0 | 1): Promise<number> {
   const row = await trx
@@ -33,13 +36,16 @@ export async function recordPrivate(trx: Db, user: number, peer: number, msgId: 
       updated_at: time,
     })
     .onConflict((oc) =>
-      oc.columns(['user_id', 'peer_uid']).doUpdateSet((eb) => ({
-        unread_num: eb(eb.ref('conversations.unread_num'), '+', unread),
-        last_msg_id: msgId,
-        last_time: time,
-        hidden: 0,
-        updated_at: time,
-      })),
+      oc.columns(['user_id', 'peer_uid']).doUpdateSet((eb) => {
+        const newer = eb(eb.fn.coalesce('conversations.last_msg_id', eb.val(0)), '<', msgId)
+        return {
+          unread_num: eb(eb.ref('conversations.unread_num'), '+', unread),
+          last_msg_id: eb.case().when(newer).then(msgId).else(eb.ref('conversations.last_msg_id')).end(),
+          last_time: eb.case().when(newer).then(time).else(eb.ref('conversations.last_time')).end(),
+          hidden: 0,
+          updated_at: time,
+        }
+      }),
     )
     .returning('id')
     .executeTakeFirstOrThrow()
@@ -138,15 +144,35 @@ export async function markRead(db: Db, me: number, chatId: number): Promise<void
   if (Number(done.numUpdatedRows) === 0) refuse('会话不存在')
 }
 
-/** Marks the private conversation with `peer` read, whether or not the caller knows its id. */
-export async function markPrivateRead(db: Db, me: number, peer: number): Promise<void> {
-  await db
-    .updateTable('conversations')
-    .set({ unread_num: 0 })
-    .where('user_id', '=', me)
-    .where('peer_uid', '=', peer)
-    .where('unread_num', '>', 0)
-    .execute()
+/**
+ * Marks the private conversation with `peer` read up to message `upTo`, the newest the user was
+ * shown, whether or not the caller knows the conversation's id: what the peer sent after it stays
+ * unread. The same statements run whatever the count.
+ */
+export async function markPrivateRead(db: Db, me: number, peer: number, upTo: number): Promise<void> {
+  const [low, high] = me < peer ? [me, peer] : [peer, me]
+  await transact(db, async (trx) => {
+    // Holding the row first means a sender who counted a message here has committed it, so the
+    // count below, a statement of its own, sees that message; later senders wait for this one.
+    await forUpdate(trx, trx.selectFrom('conversations').select('id').where('user_id', '=', me).where('peer_uid', '=', peer)).execute()
+    await trx
+      .updateTable('conversations')
+      .set((eb) => {
+        const after = eb
+          .selectFrom('messages')
+          .select((m) => m.fn.countAll<number>().as('n'))
+          .where('pair_low', '=', low)
+          .where('pair_high', '=', high)
+          .where('from_uid', '=', peer)
+          .where((m) => m('id', '>', upTo).and('id', '>', m.ref('conversations.cleared_msg_id')))
+        // never more than was unread: what /chat/read cleared meanwhile stays read
+        return { unread_num: eb.case().when(after, '<', eb.ref('unread_num')).then(after).else(eb.ref('unread_num')).end() }
+      })
+      .where('user_id', '=', me)
+      .where('peer_uid', '=', peer)
+      .where('unread_num', '>', 0)
+      .execute()
+  })
 }
 
 /** Unread messages over the user's visible conversations: the badge of the first tab. */

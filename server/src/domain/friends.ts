@@ -1,15 +1,18 @@
 // Friendships, friend requests and the blacklist. A friendship is two rows, one per direction,
-// always written and removed together.
+// always written and removed together. Every change of how two accounts stand holds both accounts
+// first (tx.ts), so it waits for messages between them in flight, and they for it.
 import { sql } from 'kysely'
 import type { Db } from '../db'
 import type { PushFanout } from '../push/fanout'
 import { unixNow } from '../time'
 import { getChatSettings } from './accounts/chat-settings'
+import { actAs } from './accounts/deletion'
 import { avatarOrDefault, entryColumns, userEntry, type UserEntry } from './accounts/records'
 import { openPrivate } from './conversations'
 import { byLetter } from './letters'
 import { noticeFrame, type Sender } from './message-record'
 import { refuse } from './refusal'
+import { transact } from './tx'
 
 export interface Relation {
   exists: boolean
@@ -41,14 +44,15 @@ export async function relation(db: Db, me: number, peer: number): Promise<Relati
 
 /**
  * Makes a and b friends both ways and gives each a conversation with the other, inside the
- * caller's transaction. Already being friends is fine.
+ * caller's transaction, which holds both accounts. Already being friends is fine.
  */
 export async function befriend(trx: Db, a: number, b: number, now = unixNow()): Promise<void> {
+  const [low, high] = a < b ? [a, b] : [b, a]
   await trx
     .insertInto('friendships')
     .values([
-      { user_id: a, friend_id: b, created_at: now },
-      { user_id: b, friend_id: a, created_at: now },
+      { user_id: low, friend_id: high, created_at: now },
+      { user_id: high, friend_id: low, created_at: now },
     ])
     .onConflict((oc) => oc.columns(['user_id', 'friend_id']).doNothing())
     .execute()
@@ -62,8 +66,8 @@ export async function befriend(trx: Db, a: number, b: number, now = unixNow()): 
     .where('from_uid', 'in', [a, b])
     .where('to_uid', 'in', [a, b])
     .execute()
-  await openPrivate(trx, a, b, now)
-  await openPrivate(trx, b, a, now)
+  await openPrivate(trx, low, high, now)
+  await openPrivate(trx, high, low, now)
 }
 
 export type RequestOutcome = { kind: 'waiting'; applyId: number; at: number } | { kind: 'friends' }
@@ -84,9 +88,10 @@ export async function requestFriend(db: Db, push: PushFanout, me: Sender, target
 
 async function fileRequest(db: Db, me: number, target: number, addFrom: number): Promise<RequestOutcome> {
   if (me === target) refuse('不能添加自己为好友')
-  return db.transaction().execute(async (trx) => {
+  return transact(db, async (trx) => {
+    const live = await actAs(trx, me, 'relate', [target])
     const rel = await relation(trx, me, target)
-    if (!rel.exists) refuse('用户不存在')
+    if (!rel.exists || !live.has(target)) refuse('用户不存在')
     if (rel.friends) refuse('对方已经是你的好友')
     if (rel.blockedByPeer) refuse('对方拒绝添加你为好友')
     const now = unixNow()
@@ -116,7 +121,8 @@ export async function answerRequest(db: Db, push: PushFanout, me: Sender, applyI
 }
 
 async function settleRequest(db: Db, me: number, applyId: number, accept: boolean): Promise<{ requester: number }> {
-  return db.transaction().execute(async (trx) => {
+  return transact(db, async (trx) => {
+    // who asked is read before the accounts are held; the status is settled after
     const request = await trx
       .selectFrom('friend_requests')
       .select(['id', 'from_uid', 'status'])
@@ -124,6 +130,8 @@ async function settleRequest(db: Db, me: number, applyId: number, accept: boolea
       .where('to_uid', '=', me)
       .executeTakeFirst()
     if (!request) return refuse('好友申请不存在')
+    const live = await actAs(trx, me, 'relate', [request.from_uid])
+    if (!live.has(request.from_uid)) refuse('好友申请不存在')
     const now = unixNow()
     const done = await trx
       .updateTable('friend_requests')
@@ -179,7 +187,8 @@ export async function friendsByLetter(db: Db, me: number): Promise<Record<string
 
 /** Ends the friendship both ways and takes the conversation off the user's list. */
 export async function removeFriend(db: Db, me: number, peer: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await transact(db, async (trx) => {
+    await actAs(trx, me, 'relate', [peer])
     const gone = await trx
       .deleteFrom('friendships')
       .where((eb) =>
@@ -213,13 +222,14 @@ export async function toggleDisturbing(db: Db, me: number, peer: number): Promis
 
 export async function addToBlacklist(db: Db, me: number, target: number): Promise<void> {
   if (me === target) refuse('不能把自己加入黑名单')
-  const user = await db.selectFrom('users').select('id').where('id', '=', target).executeTakeFirst()
-  if (!user) refuse('用户不存在')
-  await db
-    .insertInto('blacklist')
-    .values({ user_id: me, black_uid: target, created_at: unixNow() })
-    .onConflict((oc) => oc.columns(['user_id', 'black_uid']).doNothing())
-    .execute()
+  await transact(db, async (trx) => {
+    if (!(await actAs(trx, me, 'relate', [target])).has(target)) refuse('用户不存在')
+    await trx
+      .insertInto('blacklist')
+      .values({ user_id: me, black_uid: target, created_at: unixNow() })
+      .onConflict((oc) => oc.columns(['user_id', 'black_uid']).doNothing())
+      .execute()
+  })
 }
 
 export async function removeFromBlacklist(db: Db, me: number, target: number): Promise<void> {

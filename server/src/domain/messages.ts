@@ -6,7 +6,9 @@ import { unixNow } from '../time'
 import { markPrivateRead, ownConversation, recordPrivate } from './conversations'
 import { publicUser, relation, type Relation } from './friends'
 import { frameOf, messageSelection, noticeFrame, recordOf, validatePrivate, type ChatRecord, type OutgoingInput, type Sender } from './message-record'
+import { actAs } from './accounts/deletion'
 import { refuse } from './refusal'
+import { transact } from './tx'
 
 const NOT_FRIENDS = '对方还不是你的好友'
 const BLOCKED = '消息已发出，但被对方拒收了'
@@ -52,12 +54,15 @@ export async function sendPrivate(db: Db, push: PushFanout, sender: Sender, to: 
 
 /**
  * Stores a private message and updates both conversations in one transaction, so that the
- * record is complete before anything is pushed.
+ * record is complete before anything is pushed. Both accounts are held first (tx.ts), so the
+ * friendship it checks stands until the message is stored, and a deletion of either waits for
+ * it or refuses it.
  */
 async function storePrivate(db: Db, sender: Sender, to: number, input: OutgoingInput): Promise<StoredPrivate> {
   const out = validatePrivate(input)
   if (to === sender.id) refuse('不能给自己发消息')
-  return db.transaction().execute(async (trx) => {
+  return transact(db, async (trx) => {
+    await actAs(trx, sender.id, 'message', [to])
     const rel = await reachablePeer(trx, sender.id, to)
     let body = out.body
     if (out.cardUid !== undefined) {
@@ -83,8 +88,15 @@ async function storePrivate(db: Db, sender: Sender, to: number, input: OutgoingI
       })
       .returning('id')
       .executeTakeFirstOrThrow()
-    const senderChatId = await recordPrivate(trx, sender.id, to, id, now, 0)
-    const peerChatId = await recordPrivate(trx, to, sender.id, id, now, 1)
+    // the two conversation rows in ascending owner order
+    const sides = [
+      { owner: sender.id, peer: to, unread: 0 as const },
+      { owner: to, peer: sender.id, unread: 1 as const },
+    ].sort((x, y) => x.owner - y.owner)
+    const chatIds = new Map<number, number>()
+    for (const side of sides) chatIds.set(side.owner, await recordPrivate(trx, side.owner, side.peer, id, now, side.unread))
+    const senderChatId = chatIds.get(sender.id)!
+    const peerChatId = chatIds.get(to)!
     const record = recordOf({
       m_id: id,
       m_from_uid: sender.id,
@@ -105,8 +117,9 @@ async function storePrivate(db: Db, sender: Sender, to: number, input: OutgoingI
 
 /**
  * One page of the conversation between `me` and `peer`, newest first, without what `me` cleared.
- * The first page also marks the conversation read, so opening a chat without its conversation
- * id still clears the badge. Two queries whatever the page size.
+ * The first page also marks the conversation read up to the newest message on it, so opening a
+ * chat without its conversation id still clears the badge, and a message arriving meanwhile stays
+ * unread. The same statements whatever the page size.
  */
 export async function privateHistory(db: Db, me: number, peer: number, page: number, limit: number): Promise<ChatRecord[]> {
   const [low, high] = pair(me, peer)
@@ -126,7 +139,7 @@ export async function privateHistory(db: Db, me: number, peer: number, page: num
     .limit(limit)
     .offset((page - 1) * limit)
     .execute()
-  if (page === 1) await markPrivateRead(db, me, peer)
+  if (page === 1) await markPrivateRead(db, me, peer, rows[0]?.m_id ?? 0)
   return rows.map((r) => recordOf(r))
 }
 
@@ -169,12 +182,15 @@ async function canSee(db: Db, me: number, msgId: number): Promise<boolean> {
 }
 
 export async function addCollect(db: Db, me: number, msgId: number): Promise<void> {
-  if (!(await canSee(db, me, msgId))) refuse('消息不存在')
-  await db
-    .insertInto('collections')
-    .values({ user_id: me, msg_id: msgId, created_at: unixNow() })
-    .onConflict((oc) => oc.columns(['user_id', 'msg_id']).doNothing())
-    .execute()
+  await transact(db, async (trx) => {
+    await actAs(trx, me, 'own')
+    if (!(await canSee(trx, me, msgId))) refuse('消息不存在')
+    await trx
+      .insertInto('collections')
+      .values({ user_id: me, msg_id: msgId, created_at: unixNow() })
+      .onConflict((oc) => oc.columns(['user_id', 'msg_id']).doNothing())
+      .execute()
+  })
 }
 
 export interface CollectedItem {

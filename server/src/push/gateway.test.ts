@@ -14,7 +14,7 @@ describe('the push gateway', () => {
   })
   afterAll(() => app.close())
 
-  const connect = (options: { answerPings?: boolean } = {}) => socketClient(url, options)
+  const connect = (options: { answerPings?: boolean; autoPong?: boolean } = {}) => socketClient(url, options)
 
   async function bound(token: string) {
     const c = await connect({ answerPings: true })
@@ -100,19 +100,16 @@ describe('the push gateway', () => {
     c.ws.close()
   })
 
-  it('keeps a connection that only sends its PING heartbeat', async () => {
-    const c = await connect()
-    c.ws.on('message', (data) => String(data).includes('"ping"') && c.ws.send('PING'))
-    for (let i = 0; i < 15; i++) await c.next((f) => f.type === 'ping' && c.frames.filter((x) => x.type === 'ping').length > i)
-    expect(c.ws.readyState).toBe(WebSocket.OPEN)
-    c.ws.close()
-  })
-
   it.each([
     ['stays silent', () => {}],
     ['sends only garbage', (ws: WebSocket) => setInterval(() => ws.readyState === 1 && ws.send('{"type":"hello"}'), 20)],
+    // what the client sends unprompted, and its answers to the text pings, do not show it reads
+    ['keeps its heartbeat going but never answers a protocol ping', (ws: WebSocket) => {
+      ws.on('message', (data) => String(data).includes('"ping"') && ws.send(String(Math.floor(Date.now() / 1000))))
+      return setInterval(() => ws.readyState === 1 && ws.send('PING'), 20)
+    }],
   ])('closes a connection that %s', async (_label, behave) => {
-    const c = await connect()
+    const c = await connect({ autoPong: false })
     const timer = behave(c.ws)
     await c.closed
     if (timer) clearInterval(timer)
@@ -149,5 +146,79 @@ describe('the push gateway', () => {
     for (let i = 0; i < 200 && app.gateway.isOnline(user.id); i++) await new Promise((r) => setTimeout(r, 5))
     expect(app.gateway.isOnline(user.id)).toBe(false)
     expect(() => app.push.toUser(user.id, { msg_type: 'nobody home' })).not.toThrow()
+  })
+})
+
+describe('the push gateway under pressure', () => {
+  let app: FastifyInstance
+  let url: string
+
+  beforeAll(async () => {
+    app = await build({
+      VELMORA_PUSH_MAX_BUFFER_KB: '64',
+      VELMORA_PUSH_UNBOUND_PER_ADDRESS: '2',
+      VELMORA_PUSH_BIND_TIMEOUT_MS: '300',
+    })
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    url = `ws://127.0.0.1:${(app.server.address() as { port: number }).port}/ws`
+  })
+  afterAll(() => app.close())
+
+  async function bound(token: string) {
+    const c = await socketClient(url, { answerPings: true })
+    expect((await api(app, token).post('/api/bind_client_id', { client_id: c.clientId })).status).toBe(200)
+    await c.next((f) => f.type === 'client_bind_success')
+    return c
+  }
+
+  /** The close code of a connection the gateway refuses before announcing an id. */
+  const refusedWith = () =>
+    new Promise<number>((resolve, reject) => {
+      const ws = new WebSocket(url)
+      ws.on('message', () => reject(new Error('the connection was accepted')))
+      ws.on('close', (code) => resolve(code))
+    })
+
+  it('closes a connection that stops reading once its backlog passes the cap, and keeps the reading one', async () => {
+    const { token, user } = await userWithSession(app)
+    const reading = await bound(token)
+    const stalled = await bound(token)
+    stalled.ws.pause()
+    const frame = Buffer.from(JSON.stringify({ msg_type: 'msg_private_text', content: 'x'.repeat(16 * 1024) }))
+    // Loopback takes some megabytes into kernel buffers before anything waits in the service.
+    let pushed = 0
+    while (pushed < 5000 && app.gateway.deliver(user.id, frame) === 2) {
+      pushed++
+      await new Promise((r) => setImmediate(r))
+    }
+    expect(pushed).toBeLessThan(5000)
+    expect(app.gateway.deliver(user.id, frame)).toBe(1)
+    pushed += 2
+
+    stalled.ws.resume()
+    expect(await stalled.closed).toBe(1013)
+    expect(stalled.frames.filter((f) => f.msg_type).length).toBeLessThan(pushed)
+    await reading.next(() => reading.frames.filter((f) => f.msg_type).length === pushed, 10_000)
+    expect(reading.ws.readyState).toBe(WebSocket.OPEN)
+    reading.ws.close()
+  })
+
+  it('holds only so many unbound connections per address, and binding frees a place', async () => {
+    const { token } = await userWithSession(app)
+    const [first, second] = await Promise.all([socketClient(url), socketClient(url)])
+    expect(await refusedWith()).toBe(1013)
+    expect((await api(app, token).post('/api/bind_client_id', { client_id: first.clientId })).status).toBe(200)
+    const third = await socketClient(url)
+    for (const c of [first, second, third]) c.ws.close()
+    await Promise.all([first.closed, second.closed, third.closed])
+  })
+
+  it('closes a connection not bound in time and keeps a bound one', async () => {
+    const { token } = await userWithSession(app)
+    const idle = await socketClient(url, { answerPings: true })
+    const kept = await bound(token)
+    expect(await idle.closed).toBe(4002)
+    expect(kept.ws.readyState).toBe(WebSocket.OPEN)
+    kept.ws.close()
   })
 })

@@ -1,17 +1,39 @@
 // Live push connections on this instance: ids, bindings to accounts, heartbeats and delivery.
+//
+// A connection is alive while it answers our WebSocket pings: the pong echoes the ping's random
+// payload, and the client can only send it after reading everything queued before the ping. What a
+// client sends unprompted (its "PING" heartbeat, its answers to the text pings) proves nothing about
+// whether it still reads, so it is ignored. Frames waiting unsent on one connection are capped; a
+// connection over the cap is closed, and the client reconnects and catches up from the API.
 import { randomBytes } from 'node:crypto'
 import type { WebSocket } from 'ws'
 
 export interface GatewayOptions {
   pingIntervalMs: number
   idleTimeoutMs: number
+  maxBufferedBytes: number
+  unboundPerAddress: number
+  bindTimeoutMs: number
 }
+
+/** Close codes the gateway uses; the client reconnects after each of them while signed in. */
+export const CloseCode = {
+  /** the account signed out or was deleted */
+  signedOut: 4001,
+  /** not bound to an account in time */
+  unbound: 4002,
+  /** too much waiting unsent, or too many unbound connections from the address: try again later */
+  tryAgain: 1013,
+} as const
 
 interface Connection {
   id: string
   socket: WebSocket
+  address: string
   userId: number | null
-  lastSeen: number
+  openedAt: number
+  /** when the connection last answered one of our pings (or opened) */
+  lastAnswer: number
 }
 
 export type BindResult = 'bound' | 'unknown' | 'taken'
@@ -19,29 +41,43 @@ export type BindResult = 'bound' | 'unknown' | 'taken'
 const OPEN = 1
 const PING = Buffer.from('{"type":"ping"}')
 const BOUND = Buffer.from('{"type":"client_bind_success"}')
-const LIVENESS = /^(?:PING|\d{1,20})$/
 
 export class Gateway {
   private readonly connections = new Map<string, Connection>()
   private readonly byUser = new Map<number, Set<Connection>>()
+  private readonly unboundByAddress = new Map<string, number>()
   private readonly timers: NodeJS.Timeout[] = []
+  // the payloads of this ping round and the one before: a pong may cross the next ping
+  private round = randomBytes(8)
+  private previousRound = this.round
 
   constructor(private readonly options: GatewayOptions) {
     this.timers.push(setInterval(() => this.ping(), options.pingIntervalMs))
-    this.timers.push(setInterval(() => this.sweep(), Math.max(10, Math.floor(options.idleTimeoutMs / 4))))
+    const sweepMs = Math.max(10, Math.floor(Math.min(options.idleTimeoutMs, options.bindTimeoutMs) / 4))
+    this.timers.push(setInterval(() => this.sweep(), sweepMs))
     for (const t of this.timers) t.unref()
   }
 
-  /** Takes a freshly opened socket, announces its id and returns it. */
-  attach(socket: WebSocket): string {
+  /**
+   * Takes a freshly opened socket from `address` and announces its id; answers null, having
+   * closed it, when that address already holds its share of unbound connections.
+   */
+  attach(socket: WebSocket, address: string): string | null {
+    socket.on('error', () => socket.terminate())
+    const unbound = this.unboundByAddress.get(address) ?? 0
+    if (unbound >= this.options.unboundPerAddress) {
+      socket.close(CloseCode.tryAgain, 'too many connections')
+      return null
+    }
+    this.unboundByAddress.set(address, unbound + 1)
     let id = randomBytes(10).toString('hex')
     while (this.connections.has(id)) id = randomBytes(10).toString('hex')
-    const conn: Connection = { id, socket, userId: null, lastSeen: Date.now() }
+    const now = Date.now()
+    const conn: Connection = { id, socket, address, userId: null, openedAt: now, lastAnswer: now }
     this.connections.set(id, conn)
-    socket.on('message', (data, isBinary) => this.heard(conn, data, isBinary))
+    socket.on('pong', (data) => this.answered(conn, data))
     socket.on('close', () => this.detach(conn))
-    socket.on('error', () => socket.terminate())
-    socket.send(JSON.stringify({ type: 'init', client_id: id }))
+    this.send(conn, Buffer.from(JSON.stringify({ type: 'init', client_id: id })))
     return id
   }
 
@@ -51,11 +87,12 @@ export class Gateway {
     if (conn.userId !== null && conn.userId !== userId) return 'taken'
     if (conn.userId === null) {
       conn.userId = userId
+      this.releaseUnbound(conn.address)
       let set = this.byUser.get(userId)
       if (!set) this.byUser.set(userId, (set = new Set()))
       set.add(conn)
     }
-    conn.socket.send(BOUND, { binary: false })
+    this.send(conn, BOUND)
     return 'bound'
   }
 
@@ -68,17 +105,13 @@ export class Gateway {
     const set = this.byUser.get(userId)
     if (!set) return 0
     let sent = 0
-    for (const conn of set) {
-      if (conn.socket.readyState !== OPEN) continue
-      conn.socket.send(frame, { binary: false })
-      sent++
-    }
+    for (const conn of set) if (this.send(conn, frame)) sent++
     return sent
   }
 
   /** Closes every connection of the user, e.g. when the account is deleted. */
   disconnectUser(userId: number): void {
-    for (const conn of this.byUser.get(userId) ?? []) conn.socket.close(4001, 'signed out')
+    for (const conn of this.byUser.get(userId) ?? []) conn.socket.close(CloseCode.signedOut, 'signed out')
   }
 
   get size(): number {
@@ -90,30 +123,55 @@ export class Gateway {
     for (const conn of this.connections.values()) conn.socket.terminate()
   }
 
-  private heard(conn: Connection, data: unknown, isBinary: boolean) {
-    // Only the client's heartbeat and its answers to our pings count; anything else is ignored.
-    if (isBinary || !Buffer.isBuffer(data) || data.length > 24) return
-    if (LIVENESS.test(data.toString('latin1').trim())) conn.lastSeen = Date.now()
+  /** Queues a frame unless the connection is closing; closes it once too much waits unsent. */
+  private send(conn: Connection, frame: Buffer): boolean {
+    const { socket } = conn
+    if (socket.readyState !== OPEN) return false
+    socket.send(frame, { binary: false })
+    if (socket.bufferedAmount > this.options.maxBufferedBytes) {
+      // ws gives the close frame its own time limit, after which the socket and its queue go
+      socket.close(CloseCode.tryAgain, 'too far behind')
+    }
+    return true
+  }
+
+  private answered(conn: Connection, data: Buffer) {
+    if (data.equals(this.round) || data.equals(this.previousRound)) conn.lastAnswer = Date.now()
+  }
+
+  private releaseUnbound(address: string) {
+    const left = (this.unboundByAddress.get(address) ?? 1) - 1
+    if (left > 0) this.unboundByAddress.set(address, left)
+    else this.unboundByAddress.delete(address)
   }
 
   private detach(conn: Connection) {
+    if (this.connections.get(conn.id) !== conn) return
     this.connections.delete(conn.id)
-    if (conn.userId === null) return
+    if (conn.userId === null) return this.releaseUnbound(conn.address)
     const set = this.byUser.get(conn.userId)
     set?.delete(conn)
     if (set && set.size === 0) this.byUser.delete(conn.userId)
   }
 
   private ping() {
+    this.previousRound = this.round
+    this.round = randomBytes(8)
     for (const conn of this.connections.values()) {
-      if (conn.socket.readyState === OPEN) conn.socket.send(PING, { binary: false })
+      // the text ping is what the client expects to hear; the protocol ping is what we judge by
+      if (this.send(conn, PING) && conn.socket.readyState === OPEN) conn.socket.ping(this.round)
     }
   }
 
   private sweep() {
-    const deadline = Date.now() - this.options.idleTimeoutMs
+    const now = Date.now()
+    const silentSince = now - this.options.idleTimeoutMs
+    const unboundSince = now - this.options.bindTimeoutMs
     for (const conn of this.connections.values()) {
-      if (conn.lastSeen < deadline) conn.socket.terminate()
+      if (conn.lastAnswer < silentSince) conn.socket.terminate()
+      else if (conn.userId === null && conn.openedAt < unboundSince && conn.socket.readyState === OPEN) {
+        conn.socket.close(CloseCode.unbound, 'not bound')
+      }
     }
   }
 }

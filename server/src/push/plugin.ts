@@ -26,8 +26,8 @@ export const push = fp(
       method: 'GET',
       url: '/ws',
       handler: async (_request, reply) => reply.code(400).send(fail(Status.refused, '请使用 WebSocket 连接推送网关')),
-      wsHandler: (socket) => {
-        gateway.attach(socket)
+      wsHandler: (socket, request) => {
+        gateway.attach(socket, request.ip)
       },
     })
   },

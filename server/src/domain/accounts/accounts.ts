@@ -7,7 +7,9 @@ import { AppError, Status } from '../../http/envelope'
 import type { SmsSender } from '../../sms'
 import { refuse } from '../refusal'
 import { hashSecret, verifySecret } from '../secrets'
+import { transact } from '../tx'
 import { sendCode, useCode } from './codes'
+import { lockAccounts } from './deletion'
 import { isPhone, passwordProblem } from './rules'
 import { createSession, endAllSessions } from './sessions'
 import { createUser, findUserByPhone, uniqueViolation } from './users'
@@ -139,7 +141,8 @@ export async function resetPassword(
   if (!user) refuse(PHONE_UNKNOWN)
   await useCode(db, input.phone, 'reset', input.captcha, opts.now)
   const hash = await hashSecret(input.pwd)
-  const token = await db.transaction().execute(async (trx) => {
+  const token = await transact(db, async (trx) => {
+    if (!(await lockAccounts(trx, [user.id], 'relate')).has(user.id)) refuse(PHONE_UNKNOWN)
     await trx.updateTable('users').set({ password_hash: hash, updated_at: opts.now }).where('id', '=', user.id).execute()
     await endAllSessions(trx, user.id)
     await clearFailures(trx, { kind: 'account', value: user.phone })

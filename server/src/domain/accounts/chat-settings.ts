@@ -1,6 +1,8 @@
 // The user's twelve on/off switches. A user who never changed one has no row and gets the defaults.
 import type { Db } from '../../db'
 import { refuse } from '../refusal'
+import { transact } from '../tx'
+import { actAs } from './deletion'
 
 export const CHAT_FLAGS = [
   'auto_login',
@@ -49,10 +51,13 @@ export async function updateChatSettings(db: Db, userId: number, changes: Partia
   const given: Partial<ChatSettings> = {}
   for (const flag of CHAT_FLAGS) if (changes[flag] !== undefined) given[flag] = asFlag(changes[flag])
   if (Object.keys(given).length === 0) refuse('没有要保存的设置')
-  await db
-    .insertInto('chat_settings')
-    .values({ user_id: userId, ...DEFAULT_CHAT_SETTINGS, ...given, updated_at: now })
-    .onConflict((oc) => oc.column('user_id').doUpdateSet({ ...given, updated_at: now }))
-    .execute()
-  return getChatSettings(db, userId)
+  return transact(db, async (trx) => {
+    await actAs(trx, userId, 'own')
+    await trx
+      .insertInto('chat_settings')
+      .values({ user_id: userId, ...DEFAULT_CHAT_SETTINGS, ...given, updated_at: now })
+      .onConflict((oc) => oc.column('user_id').doUpdateSet({ ...given, updated_at: now }))
+      .execute()
+    return getChatSettings(trx, userId)
+  })
 }

@@ -1,9 +1,14 @@
 // Account deletion. The user row stays, stripped of everything personal, so that the messages
 // it sent still have a sender in other people's histories; its phone and account number are
 // replaced by markers no lookup or sign-in accepts, which frees the phone for a new sign-up.
+//
+// Deletion excludes every write that acts as the account or adds to it: those lock the account's
+// row first (lockAccounts, in the order of tx.ts) and find it deleted once they get it, so that
+// nothing of the account lands after the deletion commits.
 import type { Db } from '../../db'
-import type { Gateway } from '../../push/gateway'
 import { AppError, Status } from '../../http/envelope'
+import type { Gateway } from '../../push/gateway'
+import { locking, transact, type AccountLock } from '../tx'
 
 export const DELETED_NICKNAME = '已注销用户'
 
@@ -13,11 +18,30 @@ export const DELETED_NICKNAME = '已注销用户'
  */
 export const deletedMarker = (userId: number) => `deleted ${userId}`
 
+/**
+ * Locks the rows of the accounts at `level`, all at once in ascending id, and answers those of
+ * them that are live accounts (not deleted, not unknown). The first statement of its transaction.
+ */
+export async function lockAccounts(trx: Db, ids: number[], level: AccountLock): Promise<Set<number>> {
+  const sorted = [...new Set(ids)].sort((a, b) => a - b)
+  const query = trx.selectFrom('users').select(['id', 'phone']).where('id', 'in', sorted).orderBy('id')
+  const rows = await locking(trx, query, level).execute()
+  return new Set(rows.filter((r) => r.phone !== deletedMarker(r.id)).map((r) => r.id))
+}
+
+/** Locks the acting account and the `others` a write involves; an acting account deleted
+ * meanwhile is refused as a request without a session is. Answers the live ones. */
+export async function actAs(trx: Db, me: number, level: AccountLock, others: number[] = []): Promise<Set<number>> {
+  const live = await lockAccounts(trx, [me, ...others], level)
+  if (!live.has(me)) throw new AppError(Status.tokenMissing, '请先登录')
+  return live
+}
+
 /** Deletes an account in one transaction: every session, relation and personal record goes. */
 export async function deleteAccount(db: Db, userId: number, now: number): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
-    const user = await trx.selectFrom('users').select(['id', 'phone']).where('id', '=', userId).executeTakeFirst()
-    if (!user) return false
+  return transact(db, async (trx) => {
+    if (!(await lockAccounts(trx, [userId], 'delete')).has(userId)) return false
+    const user = await trx.selectFrom('users').select(['id', 'phone']).where('id', '=', userId).executeTakeFirstOrThrow()
     await trx.deleteFrom('sessions').where('user_id', '=', userId).execute()
     await trx.deleteFrom('chat_settings').where('user_id', '=', userId).execute()
     await trx.deleteFrom('device_logs').where('user_id', '=', userId).execute()

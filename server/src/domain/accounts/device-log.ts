@@ -1,5 +1,7 @@
 // The sign-in log of an account: device name and address of each sign-in, newest first.
 import type { Db } from '../../db'
+import { transact } from '../tx'
+import { actAs } from './deletion'
 
 export const DEVICE_LOG_KEPT = 100
 export const DEVICE_LOG_SHOWN = 50
@@ -7,15 +9,18 @@ export const DEVICE_LOG_SHOWN = 50
 /** Notes a sign-in from `device` (a name the client gives, or "未知设备") at `address`. */
 export async function addDeviceLog(db: Db, userId: number, deviceName: string, address: string, now: number): Promise<void> {
   const device = deviceName.trim() || '未知设备'
-  await db.insertInto('device_logs').values({ user_id: userId, device, address, add_time: now }).execute()
-  const keep = db
-    .selectFrom('device_logs')
-    .select('id')
-    .where('user_id', '=', userId)
-    .orderBy('add_time', 'desc')
-    .orderBy('id', 'desc')
-    .limit(DEVICE_LOG_KEPT)
-  await db.deleteFrom('device_logs').where('user_id', '=', userId).where('id', 'not in', keep).execute()
+  await transact(db, async (trx) => {
+    await actAs(trx, userId, 'own')
+    await trx.insertInto('device_logs').values({ user_id: userId, device, address, add_time: now }).execute()
+    const keep = trx
+      .selectFrom('device_logs')
+      .select('id')
+      .where('user_id', '=', userId)
+      .orderBy('add_time', 'desc')
+      .orderBy('id', 'desc')
+      .limit(DEVICE_LOG_KEPT)
+    await trx.deleteFrom('device_logs').where('user_id', '=', userId).where('id', 'not in', keep).execute()
+  })
 }
 
 export async function listDeviceLogs(db: Db, userId: number, limit = DEVICE_LOG_SHOWN) {

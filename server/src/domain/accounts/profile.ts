@@ -4,6 +4,8 @@ import type { User } from '../../db/schema'
 import { AppError, Status } from '../../http/envelope'
 import { unixNow } from '../../time'
 import { refuse } from '../refusal'
+import { transact } from '../tx'
+import { actAs } from './deletion'
 import { accountRecord, storedAvatar, userRecord } from './records'
 import { checkProfile, type ProfileInput } from './rules'
 import { findUserById } from './users'
@@ -23,13 +25,17 @@ export async function userCenter(db: Db, userId: number) {
   return accountRecord(await ownAccount(db, userId))
 }
 
+/** Saves the profile; an account deleted meanwhile keeps none of it. */
 export async function editProfile(db: Db, userId: number, input: ProfileInput): Promise<void> {
-  const user = await ownAccount(db, userId)
-  const checked = checkProfile(input, user.gender)
-  if (typeof checked === 'string') refuse(checked)
-  await db
-    .updateTable('users')
-    .set({ ...checked, avatar: storedAvatar(checked.avatar), updated_at: unixNow() })
-    .where('id', '=', user.id)
-    .execute()
+  await transact(db, async (trx) => {
+    await actAs(trx, userId, 'relate')
+    const user = await ownAccount(trx, userId)
+    const checked = checkProfile(input, user.gender)
+    if (typeof checked === 'string') refuse(checked)
+    await trx
+      .updateTable('users')
+      .set({ ...checked, avatar: storedAvatar(checked.avatar), updated_at: unixNow() })
+      .where('id', '=', user.id)
+      .execute()
+  })
 }

@@ -2,6 +2,9 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../../db'
 import { unixNow } from '../../time'
+import { refuse } from '../refusal'
+import { transact } from '../tx'
+import { lockAccounts } from './deletion'
 
 export const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/
 
@@ -9,14 +12,18 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex')
 }
 
+/** A new session of the account; refused when the account was deleted since it was looked up. */
 export async function createSession(db: Db, userId: number, ttlSeconds: number): Promise<{ token: string; expiresAt: number }> {
   const token = randomBytes(32).toString('base64url')
   const now = unixNow()
   const expiresAt = now + ttlSeconds
-  await db
-    .insertInto('sessions')
-    .values({ user_id: userId, token_hash: hashToken(token), created_at: now, expires_at: expiresAt })
-    .execute()
+  await transact(db, async (trx) => {
+    if (!(await lockAccounts(trx, [userId], 'own')).has(userId)) refuse('该账号已注销')
+    await trx
+      .insertInto('sessions')
+      .values({ user_id: userId, token_hash: hashToken(token), created_at: now, expires_at: expiresAt })
+      .execute()
+  })
   return { token, expiresAt }
 }
 
