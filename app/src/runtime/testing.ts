@@ -14,6 +14,7 @@ import { events as realEvents } from './events'
 import { TransferError } from './media/transfer'
 import type { LocalFile, Recorder } from './media/types'
 import type { HookName, Hooks } from './types'
+import { browserInstaller, type PackageInstaller } from './updates'
 import { addQuery, buildUrl, parseUrl, removeQuery, type Query } from './url'
 
 type Runtime = typeof import('./index')
@@ -269,6 +270,10 @@ function pending<Opts extends { onProgress?: (percent: number) => void }, Result
   })
 }
 
+// ---- updating the app: the browser's installer unless a test sets another; reloading is recorded
+
+const shell = { installer: browserInstaller }
+
 // ---- the runtime as screens import it
 
 export const runtime = {
@@ -294,6 +299,10 @@ export const runtime = {
   uploadFile: stub((opts: UploadOpts) => pending(transfers.uploads, opts)),
   downloadFile: stub((opts: DownloadOpts) => pending(transfers.downloads, opts)),
   TransferError,
+  browserInstaller,
+  packageInstaller: stub((): PackageInstaller => shell.installer),
+  setPackageInstaller: stub((next: PackageInstaller): void => void (shell.installer = next)),
+  reloadToNewBuild: stub(async (): Promise<void> => undefined),
   createRuntime: stub((): never => {
     throw new Error('createRuntime starts the real phone; with the fake runtime, drive the page through `page`')
   }),
@@ -317,4 +326,5 @@ export function resetRuntime(): void {
   for (const key of Object.keys(badges)) delete badges[Number(key)]
   transfers.uploads.length = 0
   transfers.downloads.length = 0
+  shell.installer = browserInstaller
 }
