@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { answer, journal, resetFakes, sent, stored } from './testing'
+import { answer, journal, resetFakes, sent } from './testing'
+import { runtime, stored } from '@/runtime/testing'
 import { completeSignIn } from './signIn'
 
-vi.mock('@/runtime', () => import('./testing').then((m) => m.runtime))
+vi.mock('@/runtime', () => import('@/runtime/testing').then((m) => m.runtime))
 vi.mock('@/utils/api', () => import('./testing').then((m) => m.apiModule))
 vi.mock('@/utils/socket', () => import('./testing').then((m) => m.socket))
 
@@ -14,7 +15,7 @@ describe('completeSignIn', () => {
   it('stores the token before the push channel opens, then the user record', () => {
     completeSignIn('t-1')
     answer('userInfo', { status: 200, msg: 'ok', data: user })
-    expect(journal).toEqual([
+    expect(journal()).toEqual([
       'storage token',
       'connectSocket',
       'request userInfo',
@@ -28,6 +29,7 @@ describe('completeSignIn', () => {
   })
 
   it('records the device by its brand', () => {
+    runtime.device.brand.mockReturnValue('Pixel')
     completeSignIn('t-1')
     expect(sent('addDeviceLog')).toEqual([{ device: 'Pixel' }])
   })

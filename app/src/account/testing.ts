@@ -1,63 +1,21 @@
-// Stand-ins for the runtime, the REST client and the push channel in the account screens' tests:
-// vi.mock('@/runtime', () => import('@/account/testing').then((m) => m.runtime)) and so on.
-import { vi } from 'vitest'
+// Stand-ins for the REST client and the push channel in the account screens' tests; the runtime's
+// fake is @/runtime/testing:
+//   vi.mock('@/runtime', () => import('@/runtime/testing').then((m) => m.runtime))
+//   vi.mock('@/utils/api', () => import('@/account/testing').then((m) => m.apiModule))
+//   vi.mock('@/utils/socket', () => import('@/account/testing').then((m) => m.socket))
+import { vi, type Mock } from 'vitest'
+import { resetRuntime, runtime } from '@/runtime/testing'
 
 type Callback = (reply: { statusCode: number; header: Record<string, string>; data: unknown }) => void
 
-/** Everything that happened, in order: storage writes, socket calls, requests. */
-export const journal: string[] = []
-
-const store = new Map<string, unknown>()
-
-export const runtime = {
-  storage: {
-    get: (key: string) => store.get(key),
-    set: vi.fn((key: string, value: unknown) => {
-      journal.push(`storage ${key}`)
-      store.set(key, value)
-    }),
-    remove: (key: string) => store.delete(key),
-    clear: () => store.clear(),
-  },
-  ui: {
-    toast: vi.fn(),
-    showLoading: vi.fn(),
-    hideLoading: vi.fn(),
-    confirm: vi.fn(async (_opts: unknown) => true),
-    prompt: vi.fn(async (_opts: unknown): Promise<string | null> => null),
-    actionSheet: vi.fn(async (_items: string[]) => -1),
-  },
-  nav: {
-    open: vi.fn(),
-    replace: vi.fn(),
-    relaunch: vi.fn(),
-    switchTab: vi.fn(),
-    back: vi.fn(),
-  },
-  device: {
-    brand: () => 'Pixel',
-    statusBarHeight: () => 0,
-  },
-  media: {
-    chooseImage: vi.fn(async () => [] as unknown[]),
-  },
-  onPageShow: vi.fn((fn: () => void) => fn()),
-  stopPullDownRefresh: vi.fn(),
-}
-
 export const socket = {
-  connectSocket: vi.fn(() => journal.push('connectSocket')),
-  closeSocket: vi.fn(() => journal.push('closeSocket')),
+  connectSocket: vi.fn(),
+  closeSocket: vi.fn(),
 }
 
 const pending: { op: string; fields: Record<string, unknown>; cb: Callback }[] = []
 
-function operation(op: string) {
-  return vi.fn((fields: Record<string, unknown>, cb: Callback) => {
-    journal.push(`request ${op}`)
-    pending.push({ op, fields, cb })
-  })
-}
+const operation = (op: string) => vi.fn((fields: Record<string, unknown>, cb: Callback) => void pending.push({ op, fields, cb }))
 
 const ops = [
   'sendCode', 'login', 'msgLogin', 'reg', 'forgetPwd', 'userInfo', 'editAvatar', 'addDeviceLog',
@@ -68,6 +26,17 @@ export const api = Object.fromEntries(ops.map((op) => [op, operation(op)])) as R
 export const upload = vi.fn(async (_file: unknown): Promise<string | null> => null)
 
 export const apiModule = { api, upload }
+
+/** Everything that happened, in order: storage writes, socket calls, requests. */
+export function journal(): string[] {
+  const entries: [number, string][] = []
+  const add = (fn: Mock, label: (args: unknown[]) => string) =>
+    fn.mock.invocationCallOrder.forEach((order, i) => entries.push([order, label(fn.mock.calls[i])]))
+  add(runtime.storage.set, (args) => `storage ${args[0]}`)
+  for (const [name, fn] of Object.entries(socket)) add(fn, () => name)
+  for (const [op, fn] of Object.entries(api)) add(fn, () => `request ${op}`)
+  return entries.sort((a, b) => a[0] - b[0]).map(([, label]) => label)
+}
 
 /** Fields of the requests sent to `op` so far. */
 export function sent(op: string): Record<string, unknown>[] {
@@ -82,18 +51,8 @@ export function answer(op: string, envelope: unknown): void {
   cb({ statusCode: 200, header: {}, data: envelope })
 }
 
-/** The texts toasted so far. */
-export function toasts(): string[] {
-  return runtime.ui.toast.mock.calls.map((c) => c[0] as string)
-}
-
-export function stored(key: string): unknown {
-  return store.get(key)
-}
-
 export function resetFakes(): void {
+  resetRuntime()
   vi.clearAllMocks()
-  journal.length = 0
   pending.length = 0
-  store.clear()
 }

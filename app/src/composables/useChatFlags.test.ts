@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { answer, api, resetFakes, sent, stored } from '@/account/testing'
+import { answer, api, resetFakes, sent } from '@/account/testing'
+import { stored } from '@/runtime/testing'
 import { toRecord, toSwitches, useChatFlags } from './useChatFlags'
 
-vi.mock('@/runtime', () => import('@/account/testing').then((m) => m.runtime))
+vi.mock('@/runtime', () => import('@/runtime/testing').then((m) => m.runtime))
 vi.mock('@/utils/api', () => import('@/account/testing').then((m) => m.apiModule))
 
 describe('the switch rule', () => {

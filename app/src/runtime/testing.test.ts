@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
-import { navStack, page, resetRuntime, runtime, stored, transfers } from './testing'
+import { lifecycle, navStack, resetRuntime, runtime, stored, transfers } from './testing'
 
 vi.mock('@/runtime', () => import('./testing').then((m) => m.runtime))
 
@@ -61,9 +61,9 @@ describe('the runtime fake', () => {
     })
     const a = mount(Part, { props: { name: 'a' } })
     mount(Part, { props: { name: 'b' } })
-    page.enter({ id: '1' })
+    lifecycle.enter({ id: '1' })
     a.unmount()
-    page.show()
+    lifecycle.show()
     expect(seen).toEqual(['a load 1', 'b load 1', 'a show', 'b show', 'b show'])
   })
 

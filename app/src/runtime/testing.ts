@@ -1,12 +1,12 @@
 // The one fake of the phone runtime for tests. In a test file:
 //   vi.mock('@/runtime', () => import('@/runtime/testing').then((m) => m.runtime))
-//   import { page, resetRuntime, runtime, toasts } from '@/runtime/testing'
+//   import { lifecycle, resetRuntime, runtime, toasts } from '@/runtime/testing'
 //   beforeEach(resetRuntime)
 // Every function is a vi.fn with a default that behaves like a quiet phone: the pickers are
 // cancelled, dialogs are confirmed, prompts and sheets cancelled. A test changes one with
 // mockResolvedValueOnce and the like; resetRuntime brings all defaults back. Navigation is recorded
 // as a stack of URLs, storage lives in memory (as JSON, like the real one), events are the real ones,
-// and the lifecycle hooks wait until the test fires them through `page`.
+// and the lifecycle hooks wait until the test fires them through `lifecycle`.
 import { defineComponent, getCurrentInstance, onBeforeUnmount } from 'vue'
 import { vi, type Mock } from 'vitest'
 import { device as realDevice } from './device'
@@ -72,7 +72,7 @@ function fire<N extends HookName>(name: N, ...args: Parameters<Hooks[N][number]>
 }
 
 /** The fake page: fires the hooks registered with onPageLoad and the like, in registration order. */
-export const page = {
+export const lifecycle = {
   /** What exposePage last exposed, and what setNavTitle last set. */
   exposed: undefined as Record<string, unknown> | undefined,
   title: '',
@@ -181,6 +181,12 @@ const device = {
   playAudio: stub((_src: string): { stop(): void } => ({ stop: vi.fn() })),
 }
 
+/** A picked file as the pickers hand it over; `path` stands for its object URL. */
+export function localFile(name: string, type = 'image/png', content = 'data'): LocalFile {
+  const file = new Blob([content], { type })
+  return { path: `blob:${name}`, name, size: file.size, type, file }
+}
+
 export interface FakeRecorder extends Recorder {
   /** maxDuration of every start */
   readonly starts: number[]
@@ -192,7 +198,7 @@ export interface FakeRecorder extends Recorder {
  * handler `file`; with `refuse` its start fails as when the microphone is denied.
  */
 export function fakeRecorder(opts: { file?: LocalFile; refuse?: boolean } = {}): FakeRecorder {
-  const file = opts.file ?? { path: 'blob:voice', name: 'voice.mp3', size: 10, type: 'audio/mpeg', file: new Blob(['mp3']) }
+  const file = opts.file ?? localFile('voice.mp3', 'audio/mpeg', 'mp3')
   const handlers: ((file: LocalFile) => void)[] = []
   const starts: number[] = []
   let timer: ReturnType<typeof setTimeout> | undefined
@@ -286,9 +292,9 @@ export const runtime = {
   stopPullDownRefresh: stub((): void => undefined),
   onReachBottom: stub((fn: () => void) => addHook('reachBottom', fn)),
   onNavButton: stub((fn: () => void) => addHook('navButton', fn)),
-  exposePage: stub((api: Record<string, unknown>): void => void (page.exposed = api)),
+  exposePage: stub((api: Record<string, unknown>): void => void (lifecycle.exposed = api)),
   pageBelow: stub(<T = Record<string, unknown>>(): T | undefined => undefined),
-  setNavTitle: stub((title: string): void => void (page.title = title)),
+  setNavTitle: stub((title: string): void => void (lifecycle.title = title)),
   events,
   storage,
   ui,
@@ -304,7 +310,7 @@ export const runtime = {
   setPackageInstaller: stub((next: PackageInstaller): void => void (shell.installer = next)),
   reloadToNewBuild: stub(async (): Promise<void> => undefined),
   createRuntime: stub((): never => {
-    throw new Error('createRuntime starts the real phone; with the fake runtime, drive the page through `page`')
+    throw new Error('createRuntime starts the real phone; with the fake runtime, drive the page through `lifecycle`')
   }),
   RuntimeRoot: defineComponent({ name: 'RuntimeRoot', render: () => null }),
   buildUrl,
@@ -318,8 +324,8 @@ export function resetRuntime(): void {
   for (const fn of stubs) fn.mockReset()
   navStack.length = 0
   for (const list of Object.values(hooks)) list.length = 0
-  page.exposed = undefined
-  page.title = ''
+  lifecycle.exposed = undefined
+  lifecycle.title = ''
   memory.clear()
   for (const [name, fn] of subscribed.splice(0)) realEvents.off(name, fn)
   loading.text = undefined

@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils'
 import { answer, resetFakes, sent } from '@/account/testing'
 import FastLogin from './fastLogin.vue'
 
-vi.mock('@/runtime', () => import('@/account/testing').then((m) => m.runtime))
+vi.mock('@/runtime', () => import('@/runtime/testing').then((m) => m.runtime))
 vi.mock('@/utils/api', () => import('@/account/testing').then((m) => m.apiModule))
 vi.mock('@/utils/socket', () => import('@/account/testing').then((m) => m.socket))
 

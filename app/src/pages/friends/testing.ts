@@ -1,18 +1,10 @@
-// Stand-ins for the runtime and the REST client in the contact screens' tests:
-// vi.mock('@/runtime', () => import('../testing').then((m) => m.runtime)) and likewise for the api.
+// A stand-in for the REST client in the contact screens' tests; the runtime's fake is @/runtime/testing:
+//   vi.mock('@/runtime', () => import('@/runtime/testing').then((m) => m.runtime))
+//   vi.mock('@/utils/api', () => import('../testing').then((m) => m.apiModule))
 import { vi } from 'vitest'
-import { buildUrl } from '@/runtime/url'
+import { resetRuntime } from '@/runtime/testing'
 
 type Callback = (reply: { statusCode: number; header: Record<string, string>; data: unknown }) => void
-
-export const runtime = {
-  buildUrl,
-  nav: { open: vi.fn() },
-  ui: { toast: vi.fn() },
-  device: { statusBarHeight: () => 24 },
-  media: { scanCode: vi.fn(async (): Promise<string | null> => null) },
-  stopPullDownRefresh: vi.fn(),
-}
 
 const pending: { op: string; fields: Record<string, unknown>; cb: Callback }[] = []
 
@@ -32,9 +24,8 @@ export function answer(op: (typeof ops)[number], envelope: unknown): void {
   cb({ statusCode: 200, header: {}, data: envelope })
 }
 
-export const toasts = () => runtime.ui.toast.mock.calls.map((c) => c[0] as string)
-
 export function resetFakes(): void {
+  resetRuntime()
   vi.clearAllMocks()
   pending.length = 0
 }

@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { answer, resetFakes, runtime, sent, toasts } from './testing'
+import { answer, resetFakes, sent } from './testing'
+import { runtime, toasts } from '@/runtime/testing'
 import { MENU, useFriends } from './useFriends'
 
-vi.mock('@/runtime', () => import('./testing').then((m) => m.runtime))
+vi.mock('@/runtime', () => import('@/runtime/testing').then((m) => m.runtime))
 vi.mock('@/utils/api', () => import('./testing').then((m) => m.apiModule))
 
 const friend = (uid: number, nickname: string) => ({ uid, lx_num: `${100000 + uid}`, nickname, avatar: '' })
@@ -12,6 +13,7 @@ describe('contacts tab', () => {
   beforeEach(resetFakes)
 
   it('shows the sections in the order the service sent them', () => {
+    runtime.device.statusBarHeight.mockReturnValue(24)
     const page = useFriends()
     page.onLoad()
     expect(page.statusBar.value).toBe(24)

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { answer, api, resetFakes, runtime, sent, socket, stored, toasts } from '@/account/testing'
+import { answer, api, resetFakes, sent, socket } from '@/account/testing'
+import { runtime, stored, toasts } from '@/runtime/testing'
 import { useReg } from './useReg'
 
-vi.mock('@/runtime', () => import('@/account/testing').then((m) => m.runtime))
+vi.mock('@/runtime', () => import('@/runtime/testing').then((m) => m.runtime))
 vi.mock('@/utils/api', () => import('@/account/testing').then((m) => m.apiModule))
 vi.mock('@/utils/socket', () => import('@/account/testing').then((m) => m.socket))
 

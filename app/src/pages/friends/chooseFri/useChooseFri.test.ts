@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { preset, resetRuntime, runtime, toasts } from '@/runtime/testing'
 import { LEAVE_MS, useChooseFri } from './useChooseFri'
 
 type Callback = (reply: { statusCode: number; header: Record<string, string>; data: unknown }) => void
@@ -19,16 +20,10 @@ const h = vi.hoisted(() => {
     call: (op: (f: Record<string, unknown>, cb: Callback) => void, fields: Record<string, unknown>) =>
       new Promise((resolve) => op(fields, resolve as Callback)),
   }
-  const runtime = {
-    nav: { back: vi.fn() },
-    ui: { toast: vi.fn() },
-    pageBelow: vi.fn((): unknown => undefined),
-    storage: { get: vi.fn((k: string): unknown => (k === 'userinfo' ? { uid: 1, avatar: 'me.png', nickname: '我', lx_num: '100001' } : undefined)) },
-  }
-  return { pending, api, runtime }
+  return { pending, api }
 })
 
-vi.mock('@/runtime', () => h.runtime)
+vi.mock('@/runtime', () => import('@/runtime/testing').then((m) => m.runtime))
 vi.mock('@/utils/api', () => ({ api: h.api }))
 
 const sentTo = (op: string) => h.pending.filter((p) => p.op === op).map((p) => p.fields)
@@ -47,7 +42,6 @@ const friend = (uid: number, nickname: string) => ({ uid, lx_num: `${100000 + ui
 const ann = friend(2, '安娜')
 const bob = friend(3, '鲍勃')
 const cara = friend(4, '卡拉')
-const toasts = () => h.runtime.ui.toast.mock.calls.map((c) => c[0])
 
 async function opened(query: Record<string, string>, list: Record<string, unknown> = { A: [ann], B: [bob, cara] }) {
   const page = useChooseFri()
@@ -60,9 +54,8 @@ async function opened(query: Record<string, string>, list: Record<string, unknow
 beforeEach(() => {
   vi.useFakeTimers()
   h.pending.length = 0
-  h.runtime.nav.back.mockClear()
-  h.runtime.ui.toast.mockClear()
-  h.runtime.pageBelow.mockReset().mockReturnValue(undefined)
+  resetRuntime()
+  preset('userinfo', { uid: 1, avatar: 'me.png', nickname: '我', lx_num: '100001' })
 })
 afterEach(() => vi.useRealTimers())
 
@@ -107,7 +100,7 @@ describe('choosing', () => {
 describe('完成', () => {
   it('from a private chat: the chosen card goes to the partner and shows in the chat at once', async () => {
     const addMsg = vi.fn()
-    h.runtime.pageBelow.mockReturnValue({ addMsg })
+    runtime.pageBelow.mockReturnValue({ addMsg })
     const page = await opened({ type: 'sendUser', id: '9' })
     page.tap(bob)
     void page.done()
@@ -126,9 +119,9 @@ describe('完成', () => {
       msg_id: 77,
     })
     expect(toasts()).toEqual(['发送成功'])
-    expect(h.runtime.nav.back).not.toHaveBeenCalled()
+    expect(runtime.nav.back).not.toHaveBeenCalled()
     vi.advanceTimersByTime(LEAVE_MS)
-    expect(h.runtime.nav.back).toHaveBeenCalledTimes(1)
+    expect(runtime.nav.back).toHaveBeenCalledTimes(1)
   })
 
   it.each([
@@ -146,7 +139,7 @@ describe('完成', () => {
 
   it('a refused card says why, stays open and can be sent again', async () => {
     const addMsg = vi.fn()
-    h.runtime.pageBelow.mockReturnValue({ addMsg })
+    runtime.pageBelow.mockReturnValue({ addMsg })
     const page = await opened({ type: 'sendUser', id: '9' })
     void page.done()
     expect(sentTo('chatPrivate')).toEqual([{ friends_uid: '9', content: '', time: 0, msg_type: 10 }])
@@ -154,7 +147,7 @@ describe('完成', () => {
     expect(toasts()).toEqual(['名片用户无效'])
     expect(addMsg).not.toHaveBeenCalled()
     vi.advanceTimersByTime(LEAVE_MS)
-    expect(h.runtime.nav.back).not.toHaveBeenCalled()
+    expect(runtime.nav.back).not.toHaveBeenCalled()
     void page.done()
     expect(sentTo('chatPrivate')).toHaveLength(1)
   })
@@ -169,7 +162,7 @@ describe('完成', () => {
     await answer('inviteFri', { status: 400, msg: '群聊不存在' })
     expect(toasts()).toEqual(['群聊不存在'])
     vi.advanceTimersByTime(LEAVE_MS)
-    expect(h.runtime.nav.back).toHaveBeenCalledTimes(1)
+    expect(runtime.nav.back).toHaveBeenCalledTimes(1)
   })
 
   it('leaving before the delay ends does not pop the page below', async () => {
@@ -179,6 +172,6 @@ describe('完成', () => {
     await answer('chatPrivate', { status: 200, msg: 'ok', data: {} })
     page.unload()
     vi.advanceTimersByTime(LEAVE_MS)
-    expect(h.runtime.nav.back).not.toHaveBeenCalled()
+    expect(runtime.nav.back).not.toHaveBeenCalled()
   })
 })

@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { answer, resetFakes, runtime, sent, toasts } from '../testing'
+import { answer, resetFakes, sent } from '../testing'
+import { runtime, toasts } from '@/runtime/testing'
 import { invitationId, noticeRows, useGroupNotices, type GroupNotice } from './useGroupNotices'
 
-vi.mock('@/runtime', () => import('../testing').then((m) => m.runtime))
+vi.mock('@/runtime', () => import('@/runtime/testing').then((m) => m.runtime))
 vi.mock('@/utils/api', () => import('../testing').then((m) => m.apiModule))
 
 const friend = { uid: 2, lx_num: '200000', nickname: '小明', avatar: 'http://x/f.png' }

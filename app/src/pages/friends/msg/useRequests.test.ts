@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { answer, resetFakes, sent, toasts } from '../testing'
+import { answer, resetFakes, sent } from '../testing'
+import { toasts } from '@/runtime/testing'
 import { requestRows, useRequests } from './useRequests'
 
-vi.mock('@/runtime', () => import('../testing').then((m) => m.runtime))
+vi.mock('@/runtime', () => import('@/runtime/testing').then((m) => m.runtime))
 vi.mock('@/utils/api', () => import('../testing').then((m) => m.apiModule))
 
 const friend = (n: number) => ({ uid: n, lx_num: `10000${n}`, nickname: `user${n}`, avatar: '' })

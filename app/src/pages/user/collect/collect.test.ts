@@ -1,30 +1,16 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { collectInfo } from '@/store'
+import { lifecycle, resetRuntime, runtime } from '@/runtime/testing'
 import collect from './collect.vue'
 
 type Callback = (reply: { statusCode: number; data: unknown }) => void
 
 const h = vi.hoisted(() => ({
-  query: {} as Record<string, string>,
-  shows: [] as (() => void)[],
   pending: [] as { op: string; fields: Record<string, unknown>; cb: Callback }[],
-  back: vi.fn(),
-  open: vi.fn(),
-  toast: vi.fn(),
 }))
 
-vi.mock('@/runtime', () => ({
-  nav: { back: h.back, open: h.open },
-  ui: { toast: h.toast },
-  device: { playAudio: vi.fn() },
-  media: { previewImage: vi.fn() },
-  onPageLoad: (fn: (q: Record<string, string>) => void) => fn(h.query),
-  onPageShow: (fn: () => void) => {
-    h.shows.push(fn)
-    fn()
-  },
-}))
+vi.mock('@/runtime', () => import('@/runtime/testing').then((m) => m.runtime))
 
 vi.mock('@/utils/api', () => {
   const op = (name: string) => (fields: Record<string, unknown>, cb: Callback) => h.pending.push({ op: name, fields, cb })
@@ -48,8 +34,8 @@ const ITEMS = [
 ]
 
 async function openScreen(query: Record<string, string> = {}) {
-  h.query = query
   const wrapper = mount(collect)
+  lifecycle.enter(query)
   answer('collectList', { status: 200, msg: 'ok', data: ITEMS })
   await flushPromises()
   return wrapper
@@ -58,9 +44,8 @@ async function openScreen(query: Record<string, string> = {}) {
 const contents = (w: Awaited<ReturnType<typeof openScreen>>) => w.findAll('[data-test="collect-content"]')
 
 beforeEach(() => {
-  vi.clearAllMocks()
+  resetRuntime()
   h.pending.length = 0
-  h.shows.length = 0
   collectInfo.clear()
 })
 
@@ -81,7 +66,7 @@ describe('the collections list', () => {
 
   it('keeps the rows when a reload answers without a list', async () => {
     const w = await openScreen()
-    h.shows[0]()
+    lifecycle.show()
     answer('collectList', { status: 500, msg: '服务繁忙' })
     await flushPromises()
     expect(contents(w)).toHaveLength(5)
@@ -96,7 +81,7 @@ describe('the collections list', () => {
     await w.findAll('[data-test="swipe-delete"]')[1].trigger('click')
     expect(h.pending.find((p) => p.op === 'deleCollect')?.fields).toEqual({ msg_id: 20 })
     answer('deleCollect', envelope)
-    expect(h.toast).toHaveBeenCalledWith(said, expect.anything())
+    expect(runtime.ui.toast).toHaveBeenCalledWith(said, expect.anything())
     answer('collectList', { status: 200, msg: 'ok', data: ITEMS.slice(2) })
     await flushPromises()
     expect(contents(w)).toHaveLength(3)
@@ -108,17 +93,17 @@ describe('choosing an item', () => {
     const w = await openScreen({ type: 'choose' })
     await contents(w)[3].trigger('click')
     expect(collectInfo.get()).toMatchObject({ id: 4, msg_id: 40, msg: { msg_type: 10 } })
-    expect(h.back).toHaveBeenCalledTimes(1)
+    expect(runtime.nav.back).toHaveBeenCalledTimes(1)
     // the card's own tap (its profile) is not followed
     await contents(w)[3].find('.collect-content__card').trigger('click')
-    expect(h.open).not.toHaveBeenCalled()
+    expect(runtime.nav.open).not.toHaveBeenCalled()
   })
 
   it('without choose mode a tap neither navigates nor sets the store', async () => {
     const w = await openScreen()
     for (const c of contents(w)) await c.trigger('click')
     expect(collectInfo.get()).toBeUndefined()
-    expect(h.back).not.toHaveBeenCalled()
-    expect(h.open).not.toHaveBeenCalled()
+    expect(runtime.nav.back).not.toHaveBeenCalled()
+    expect(runtime.nav.open).not.toHaveBeenCalled()
   })
 })

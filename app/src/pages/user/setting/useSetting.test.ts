@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { answer, resetFakes, runtime, socket, stored, toasts } from '@/account/testing'
+import { answer, resetFakes, socket } from '@/account/testing'
+import { runtime, stored, toasts } from '@/runtime/testing'
 import { DELETE_TEXT, DELETE_TITLE, payPwdRow, SESSION_KEYS, useSetting } from './useSetting'
 
-vi.mock('@/runtime', () => import('@/account/testing').then((m) => m.runtime))
+vi.mock('@/runtime', () => import('@/runtime/testing').then((m) => m.runtime))
 vi.mock('@/utils/api', () => import('@/account/testing').then((m) => m.apiModule))
 vi.mock('@/utils/socket', () => import('@/account/testing').then((m) => m.socket))
 
