@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
-import { useCodeRequest, type CodeType } from '@/composables/useCodeRequest'
-import { fieldError, firstError, MISMATCH, passwordFormRules, type Trigger } from './rules'
+import { fieldError, firstError, MISMATCH, passwordFormRules, type Trigger } from '@/account/rules'
+import { useCodeRequest, type CodeType } from './useCodeRequest'
 import { say } from '@/utils/reply'
 
 type Field = 'phone' | 'code' | 'pwd' | 'repwd'
