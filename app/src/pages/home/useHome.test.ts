@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { resetRuntime, runtime, stored, toasts } from '@/runtime/testing'
-import { scanTarget, useHome } from './useHome'
+import { useHome } from './useHome'
 
 type Callback = (reply: { statusCode: number; header: Record<string, string>; data: unknown }) => void
 
@@ -24,32 +24,6 @@ function answer(op: string, envelope: unknown) {
 }
 const waiting = (op: string) => fake.pending.filter((p) => p.op === op)
 const conv = (id: number, name = `user${id}`) => ({ chat_id: id, friend: { uid: id, lx_num: `lx${id}`, nickname: name, avatar: '' } })
-
-describe('scanned QR codes', () => {
-  it.each([
-    ['{"group_id":12}', 'pages/home/addclass/class/class?id=12'],
-    ['{"group_id":"g 1","lx_num":"a"}', 'pages/home/addclass/class/class?id=g%201'],
-    ['{"lx_num":"lx9"}', 'pages/friends/fri/fri?key=lx9&type=1'],
-    ['{"lx_num":123456}', 'pages/friends/fri/fri?key=123456&type=1'],
-    ['{"lx_num":"a&b=c"}', 'pages/friends/fri/fri?key=a%26b%3Dc&type=1'],
-    ['https://example.com/', null],
-    ['not json', null],
-    ['42', null],
-    ['[1,2]', null],
-    ['{"name":"x"}', null],
-    ['{"group_id":{"a":1}}', null],
-    ['', null],
-    [null, null],
-  ])('%j leads to %j', (text, target) => {
-    expect(scanTarget(text)).toBe(target)
-  })
-
-  it('opens what the scanner read', async () => {
-    runtime.media.scanCode.mockResolvedValueOnce('{"lx_num":"lx9"}')
-    await useHome().scan()
-    expect(runtime.nav.open).toHaveBeenCalledWith('pages/friends/fri/fri?key=lx9&type=1')
-  })
-})
 
 describe('conversation list screen', () => {
   beforeEach(() => {
@@ -103,9 +77,9 @@ describe('conversation list screen', () => {
     runtime.events.emit('onmsg', { msg: '有新消息', data: {} })
     expect(waiting('chatList')).toHaveLength(1)
 
-    home.menuOpen.value = true
+    home.menu.toggle()
     home.onHide()
-    expect(home.menuOpen.value).toBe(false)
+    expect(home.menu.open.value).toBe(false)
     runtime.events.emit('onmsg', { msg: '有新消息', data: {} })
     expect(waiting('chatList')).toHaveLength(1)
     expect(other).toHaveBeenCalledTimes(2)
@@ -155,13 +129,5 @@ describe('conversation list screen', () => {
     answer('update', { status: 200, msg: 'ok', data: { version: '1.3.0', download_url: 'https://x/a.apk' } })
     await vi.waitFor(() => expect(runtime.reloadToNewBuild).toHaveBeenCalledTimes(1))
     expect(runtime.downloadFile).not.toHaveBeenCalled()
-  })
-
-  it('closes the menu before every entry', () => {
-    const home = useHome()
-    home.menuOpen.value = true
-    home.choose({ text: '添加好友', target: 'pages/friends/addFriend/addFriend' })
-    expect(home.menuOpen.value).toBe(false)
-    expect(runtime.nav.open).toHaveBeenCalledWith('pages/friends/addFriend/addFriend')
   })
 })
