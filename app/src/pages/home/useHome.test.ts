@@ -40,7 +40,7 @@ describe('conversation list screen', () => {
     expect(fake.pending.map((p) => p.op)).toEqual(['update', 'chatList', 'getChatSet'])
     answer('chatList', { status: 200, msg: 'ok', data: [conv(2), { chat_id: 9 }, conv(1)] })
     expect(home.rows.value.map((r) => r.name)).toEqual(['user2', 'user1'])
-    expect(home.rows.value[0].item.msg_time).toBeTypeOf('string')
+    expect(home.rows.value[0].item.messageTime).toBeTypeOf('string')
   })
 
   it.each([

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { answer, resetFakes, socket } from '@/account/testing'
 import { runtime, stored, toasts } from '@/runtime/testing'
-import { DELETE_TEXT, DELETE_TITLE, payPwdRow, SESSION_KEYS, useSetting } from './useSetting'
+import { DELETE_TEXT, DELETE_TITLE, payPasswordRow, SESSION_KEYS, useSetting } from './useSetting'
 
 vi.mock('@/runtime', () => import('@/runtime/testing').then((m) => m.runtime))
 vi.mock('@/utils/api', () => import('@/account/testing').then((m) => m.apiModule))
@@ -19,8 +19,8 @@ describe('the payment-password row', () => {
     ['1', '修改Zuno值密码', 'pages/user/lock/lock?type=edit&step=1'],
     ['', '设置Zuno值密码', 'pages/user/lock/lock?type=setPayPwd'],
     [null, '设置Zuno值密码', 'pages/user/lock/lock?type=setPayPwd'],
-  ])('for pay_pwd %j reads %s', (payPwd, text, url) => {
-    expect(payPwdRow(payPwd)).toEqual({ text, url })
+  ])('for pay_pwd %j reads %s', (payPassword, text, url) => {
+    expect(payPasswordRow(payPassword)).toEqual({ text, url })
   })
 
   it('follows the account record once it answers', () => {
