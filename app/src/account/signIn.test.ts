@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { answer, journal, resetFakes, sent } from './testing'
+import { answer, journal, resetFakes, sent } from '@/utils/testing'
 import { runtime, stored } from '@/runtime/testing'
 import { completeSignIn } from './signIn'
 
 vi.mock('@/runtime', () => import('@/runtime/testing').then((m) => m.runtime))
-vi.mock('@/utils/api', () => import('./testing').then((m) => m.apiModule))
-vi.mock('@/utils/socket', () => import('./testing').then((m) => m.socket))
+vi.mock('@/utils/api', () => import('@/utils/testing').then((m) => m.apiModule))
+vi.mock('@/utils/socket', () => import('@/utils/testing').then((m) => m.socket))
 
 const user = { uid: 7, id: 7, nickname: 'Ada', avatar: 'https://x/a.png', lx_num: 'ab12cd' }
 

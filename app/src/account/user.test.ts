@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 vi.mock('@/runtime', () => import('@/runtime/testing').then((m) => m.runtime))
 
-import { resetFakes } from './testing'
+import { resetFakes } from '@/utils/testing'
 import { runtime, stored } from '@/runtime/testing'
 import { storedUser, storeUser } from './user'
 

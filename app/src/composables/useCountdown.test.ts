@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { resetFakes } from '@/account/testing'
+import { resetFakes } from '@/utils/testing'
 import { runtime } from '@/runtime/testing'
 import { useCountdown } from './useCountdown'
 

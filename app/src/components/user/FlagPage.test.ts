@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { answer, api, resetFakes, sent } from '@/account/testing'
+import { answer, api, resetFakes, sent } from '@/utils/testing'
 import { lifecycle, stored } from '@/runtime/testing'
 import { ADD_WAY_ROWS, CHAT_SET_ROWS } from '@/composables/useChatFlags'
 import FlagPage from './FlagPage.vue'
 
 vi.mock('@/runtime', () => import('@/runtime/testing').then((m) => m.runtime))
-vi.mock('@/utils/api', () => import('@/account/testing').then((m) => m.apiModule))
+vi.mock('@/utils/api', () => import('@/utils/testing').then((m) => m.apiModule))
 
 const on = (page: ReturnType<typeof mount>, field: string) =>
   page.get(`[data-flag="${field}"] .van-switch`).classes().includes('van-switch--on')

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { answer, resetFakes, sent } from './testing'
+import { answer, resetFakes, sent } from '@/utils/testing'
 import { runtime, toasts } from '@/runtime/testing'
 import { useFriends } from './useFriends'
 
 vi.mock('@/runtime', () => import('@/runtime/testing').then((m) => m.runtime))
-vi.mock('@/utils/api', () => import('./testing').then((m) => m.apiModule))
+vi.mock('@/utils/api', () => import('@/utils/testing').then((m) => m.apiModule))
 
 const friend = (uid: number, nickname: string) => ({ uid, lx_num: `${100000 + uid}`, nickname, avatar: '' })
 const letters = (page: ReturnType<typeof useFriends>) => page.sections.value.map((s) => s.letter)

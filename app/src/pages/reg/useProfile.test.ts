@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { areaList } from '@vant/area-data'
-import { answer, api, resetFakes, sent, upload } from '@/account/testing'
+import { answer, api, resetFakes, sent, upload } from '@/utils/testing'
 import { localFile, runtime, stored, toasts } from '@/runtime/testing'
 import { birthdayText, regionText, useProfile } from './useProfile'
 
 vi.mock('@/runtime', () => import('@/runtime/testing').then((m) => m.runtime))
-vi.mock('@/utils/api', () => import('@/account/testing').then((m) => m.apiModule))
+vi.mock('@/utils/api', () => import('@/utils/testing').then((m) => m.apiModule))
 
 const picture = localFile('me.png')
 

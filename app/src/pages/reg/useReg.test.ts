@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { answer, api, resetFakes, sent, socket } from '@/account/testing'
+import { answer, api, resetFakes, sent, socket } from '@/utils/testing'
 import { runtime, stored, toasts } from '@/runtime/testing'
 import { useReg } from './useReg'
 
 vi.mock('@/runtime', () => import('@/runtime/testing').then((m) => m.runtime))
-vi.mock('@/utils/api', () => import('@/account/testing').then((m) => m.apiModule))
-vi.mock('@/utils/socket', () => import('@/account/testing').then((m) => m.socket))
+vi.mock('@/utils/api', () => import('@/utils/testing').then((m) => m.apiModule))
+vi.mock('@/utils/socket', () => import('@/utils/testing').then((m) => m.socket))
 
 const full = { phone: '13800138000', code: '123456', password: 'Secret1', passwordAgain: 'Secret1' }
 

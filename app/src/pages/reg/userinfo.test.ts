@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { resetFakes, sent, upload } from '@/account/testing'
+import { resetFakes, sent, upload } from '@/utils/testing'
 import { localFile, runtime } from '@/runtime/testing'
 import Userinfo from './userinfo.vue'
 
 vi.mock('@/runtime', () => import('@/runtime/testing').then((m) => m.runtime))
-vi.mock('@/utils/api', () => import('@/account/testing').then((m) => m.apiModule))
+vi.mock('@/utils/api', () => import('@/utils/testing').then((m) => m.apiModule))
 
 // The pickers' confirm events reach the profile form as the texts the service stores.
 describe('profile page', () => {

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { resetFakes } from '../testing'
+import { resetFakes } from '@/utils/testing'
 import { runtime, toasts } from '@/runtime/testing'
 import { searchType, useAddFriend } from './useAddFriend'
 

@@ -1,28 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { collectInfo } from '@/store'
-import { lifecycle, resetRuntime, runtime } from '@/runtime/testing'
+import { lifecycle, runtime } from '@/runtime/testing'
+import { answer, resetFakes, sent } from '@/utils/testing'
 import collect from './collect.vue'
 
-type Callback = (reply: { statusCode: number; data: unknown }) => void
-
-const h = vi.hoisted(() => ({
-  pending: [] as { op: string; fields: Record<string, unknown>; cb: Callback }[],
-}))
-
 vi.mock('@/runtime', () => import('@/runtime/testing').then((m) => m.runtime))
-
-vi.mock('@/utils/api', () => {
-  const op = (name: string) => (fields: Record<string, unknown>, cb: Callback) => h.pending.push({ op: name, fields, cb })
-  return { api: { collectList: op('collectList'), deleCollect: op('deleCollect') } }
-})
-
-function answer(op: string, envelope: unknown) {
-  const i = h.pending.findIndex((p) => p.op === op)
-  if (i < 0) throw new Error(`no ${op} request is waiting`)
-  const [{ cb }] = h.pending.splice(i, 1)
-  cb({ statusCode: 200, data: envelope })
-}
+vi.mock('@/utils/api', () => import('@/utils/testing').then((m) => m.apiModule))
 
 const item = (id: number, msg: Record<string, unknown>) => ({ id, msg_id: id * 10, msg, add_time: 1_700_000_000 + id })
 const ITEMS = [
@@ -44,8 +28,7 @@ async function openScreen(query: Record<string, string> = {}) {
 const contents = (w: Awaited<ReturnType<typeof openScreen>>) => w.findAll('[data-test="collect-content"]')
 
 beforeEach(() => {
-  resetRuntime()
-  h.pending.length = 0
+  resetFakes()
   collectInfo.clear()
 })
 
@@ -79,7 +62,7 @@ describe('the collections list', () => {
   ])('a deletion %s toasts what the service said and reloads', async (_, envelope, said) => {
     const w = await openScreen()
     await w.findAll('[data-test="swipe-delete"]')[1].trigger('click')
-    expect(h.pending.find((p) => p.op === 'deleCollect')?.fields).toEqual({ msg_id: 20 })
+    expect(sent('deleCollect')).toEqual([{ msg_id: 20 }])
     answer('deleCollect', envelope)
     expect(runtime.ui.toast).toHaveBeenCalledWith(said, expect.anything())
     answer('collectList', { status: 200, msg: 'ok', data: ITEMS.slice(2) })

@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { answer, resetFakes, socket } from '@/account/testing'
+import { answer, resetFakes, socket } from '@/utils/testing'
 import { runtime, stored, toasts } from '@/runtime/testing'
 import { DELETE_TEXT, DELETE_TITLE, payPasswordRow, SESSION_KEYS, useSetting } from './useSetting'
 
 vi.mock('@/runtime', () => import('@/runtime/testing').then((m) => m.runtime))
-vi.mock('@/utils/api', () => import('@/account/testing').then((m) => m.apiModule))
-vi.mock('@/utils/socket', () => import('@/account/testing').then((m) => m.socket))
+vi.mock('@/utils/api', () => import('@/utils/testing').then((m) => m.apiModule))
+vi.mock('@/utils/socket', () => import('@/utils/testing').then((m) => m.socket))
 
 const KEPT = ['chatset', 'kong', 'timer']
 

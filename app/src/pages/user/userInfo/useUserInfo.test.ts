@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { answer, resetFakes, sent, upload } from '@/account/testing'
+import { answer, resetFakes, sent, upload } from '@/utils/testing'
 import { localFile, runtime, toasts } from '@/runtime/testing'
 import { genderText, useUserInfo } from './useUserInfo'
 
 vi.mock('@/runtime', () => import('@/runtime/testing').then((m) => m.runtime))
-vi.mock('@/utils/api', () => import('@/account/testing').then((m) => m.apiModule))
+vi.mock('@/utils/api', () => import('@/utils/testing').then((m) => m.apiModule))
 
 const record = {
   avatar: 'https://host/a.png',
