@@ -1,4 +1,4 @@
-// The private chat as a spec reaches it: from the contacts tab, where every friend is listed
+// The private chat as a test reaches it: from the contacts tab, where every friend is listed
 // whether or not they have written yet.
 import type { Locator, Page } from 'playwright-core'
 import { expect } from 'vitest'

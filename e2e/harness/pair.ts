@@ -1,5 +1,5 @@
-// The two users most specs are about, Ann and Bob: made through the service, each signed in in a
-// browser of their own, and friends unless the spec is about becoming friends. Call at the top of
+// The two users most end-to-end tests are about, Ann and Bob: made through the service, each signed in in a
+// browser of their own, and friends unless the test is about becoming friends. Call at the top of
 // a describe block; the users are there from its beforeAll on.
 import type { Page } from 'playwright-core'
 import { beforeAll } from 'vitest'
