@@ -2,7 +2,8 @@
 // service, befriended through the service's own operations.
 import { selectors, type Locator, type Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { befriend, createUserViaApi, HOME, openSignedIn, type TestUser } from './harness/accounts'
+import { befriend, createUserViaApi, HOME, type TestUser } from './harness/accounts'
+import { twoFriends } from './harness/pair'
 import { picturePng } from './harness/png'
 import { onScreen, screen } from './harness/screen'
 import { useWorld } from './harness/world'
@@ -57,19 +58,11 @@ async function swipeLeft(page: Page, row: Locator): Promise<void> {
 }
 
 describe('private chat between two users', () => {
-  let ann: TestUser
-  let bob: TestUser
-  let annPage: Page
-  let bobPage: Page
+  const users = twoFriends(world)
 
   beforeAll(async () => {
-    ann = await createUserViaApi(world.service, { nickname: '安娜' })
-    bob = await createUserViaApi(world.service, { nickname: '鲍勃' })
-    await befriend(world.service, ann, bob)
-    annPage = await openSignedIn(await world.newUser(), world.service, ann)
-    bobPage = await openSignedIn(await world.newUser(), world.service, bob)
     // every media element reports what it played
-    for (const page of [annPage, bobPage]) {
+    for (const page of [users.annPage, users.bobPage]) {
       await page.evaluate(() => {
         const played: string[] = ((window as unknown as { __played: string[] }).__played = [])
         const play = HTMLMediaElement.prototype.play
@@ -82,7 +75,7 @@ describe('private chat between two users', () => {
   })
 
   it('a text with emoji reaches the other user: list preview, badges, then the open chat', async () => {
-    const chat = await openChat(annPage, bob)
+    const chat = await openChat(users.annPage, users.bob)
     const input = chat.getByTestId('chat-input')
     await input.pressSequentially('你好')
     await chat.getByTestId('chat-emoji').click()
@@ -94,14 +87,14 @@ describe('private chat between two users', () => {
     await expect.poll(() => mine.locator('.rich-text__emoji').getAttribute('src')).toMatch(/\/emoji\/0\.gif$/)
 
     // Bob is on his home tab: the row, its preview and badge, and the tab's badge
-    const row = rowOf(bobPage, ann)
+    const row = rowOf(users.bobPage, users.ann)
     await expect.poll(() => row.getByTestId('conversation-preview').textContent()).toContain('你好')
     expect(await row.getByTestId('conversation-preview').locator('img').getAttribute('src')).toMatch(/0\.gif$/)
     await expect.poll(() => row.getByTestId('conversation-badge').textContent()).toBe('1')
-    await expect.poll(() => bobPage.locator('.rt-tabbar__item', { hasText: '消息' }).locator('.rt-tabbar__badge').textContent()).toBe('1')
+    await expect.poll(() => users.bobPage.locator('.rt-tabbar__item', { hasText: '消息' }).locator('.rt-tabbar__badge').textContent()).toBe('1')
 
     // with the chat open the next message arrives live
-    const bobChat = await openChat(bobPage, ann)
+    const bobChat = await openChat(users.bobPage, users.ann)
     await expect.poll(() => rows(bobChat).filter({ hasText: '你好' }).getAttribute('data-mine')).toBe('0')
     await input.pressSequentially('第二条')
     await input.press('Enter')
@@ -110,23 +103,23 @@ describe('private chat between two users', () => {
   })
 
   it('shows the typing indicator on the other title and clears it again', async () => {
-    const annChat = await chatWith(annPage, bob)
-    const bobTitle = (await chatWith(bobPage, ann)).getByTestId('chat-title')
+    const annChat = await chatWith(users.annPage, users.bob)
+    const bobTitle = (await chatWith(users.bobPage, users.ann)).getByTestId('chat-title')
     await annChat.getByTestId('chat-input').pressSequentially('abc')
     await expect.poll(() => bobTitle.textContent()).toBe('正在输入...')
-    await expect.poll(() => bobTitle.textContent(), { timeout: 6000 }).toBe(ann.nickname)
+    await expect.poll(() => bobTitle.textContent(), { timeout: 6000 }).toBe(users.ann.nickname)
     await annChat.getByTestId('chat-input').fill('')
   })
 
   it('a picture sent by one loads on the other side', async () => {
-    const annChat = await chatWith(annPage, bob)
-    await chatWith(bobPage, ann)
+    const annChat = await chatWith(users.annPage, users.bob)
+    await chatWith(users.bobPage, users.ann)
     await annChat.getByTestId('chat-plus').click()
-    const chooser = annPage.waitForEvent('filechooser')
+    const chooser = users.annPage.waitForEvent('filechooser')
     await annChat.getByTestId('chat-menu').getByText('照片').click()
     await (await chooser).setFiles({ name: 'sunset.png', mimeType: 'image/png', buffer: picturePng(120, [230, 120, 40]) })
 
-    const picture = screen(bobPage, CHAT).locator('[data-test="chat-row"][data-mine="0"] .image-bubble').last()
+    const picture = screen(users.bobPage, CHAT).locator('[data-test="chat-row"][data-mine="0"] .image-bubble').last()
     await expect.poll(() => picture.getAttribute('src')).toMatch(/\/uploads\//)
     await expect
       .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
@@ -137,63 +130,63 @@ describe('private chat between two users', () => {
   })
 
   it('a voice note recorded from the fake microphone plays on the other side', async () => {
-    const annChat = await chatWith(annPage, bob)
-    await chatWith(bobPage, ann)
+    const annChat = await chatWith(users.annPage, users.bob)
+    await chatWith(users.bobPage, users.ann)
     await annChat.getByTestId('chat-mode').click()
     const hold = annChat.getByTestId('chat-hold')
     const box = (await hold.boundingBox())!
-    await annPage.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
-    await annPage.mouse.down()
+    await users.annPage.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+    await users.annPage.mouse.down()
     await annChat.page().locator('[data-test="voice-mask"]').waitFor()
-    await annPage.waitForTimeout(2500)
-    await annPage.mouse.up()
+    await users.annPage.waitForTimeout(2500)
+    await users.annPage.mouse.up()
     await annChat.getByTestId('chat-mode').click()
 
-    const voice = screen(bobPage, CHAT).locator('[data-test="chat-row"][data-mine="0"] .voice-bubble').last()
+    const voice = screen(users.bobPage, CHAT).locator('[data-test="chat-row"][data-mine="0"] .voice-bubble').last()
     await voice.waitFor()
     // held for 2.5 s: whole seconds, at least 2
     const seconds = Number((await voice.textContent())!.replace('′′', ''))
     expect(seconds).toBeGreaterThanOrEqual(2)
     expect(seconds).toBeLessThanOrEqual(60)
-    const mp3 = bobPage.waitForResponse((r) => r.url().includes('/uploads/') && r.request().resourceType() === 'media')
+    const mp3 = users.bobPage.waitForResponse((r) => r.url().includes('/uploads/') && r.request().resourceType() === 'media')
     await voice.click()
     expect((await mp3).headers()['content-type']).toBe('audio/mpeg')
     await expect
-      .poll(() => bobPage.evaluate(() => (window as unknown as { __played: string[] }).__played.filter((s) => s.includes('/uploads/')).length))
+      .poll(() => users.bobPage.evaluate(() => (window as unknown as { __played: string[] }).__played.filter((s) => s.includes('/uploads/')).length))
       .toBeGreaterThan(0)
   })
 
   it("a blacklisted sender sees the service's refusal as a centred line", async () => {
-    const block = await world.api(bob.token).post('/api/black/add', { black_uid: ann.uid })
+    const block = await world.api(users.bob.token).post('/api/black/add', { black_uid: users.ann.uid })
     expect(block.status).toBe(200)
-    const annChat = await chatWith(annPage, bob)
+    const annChat = await chatWith(users.annPage, users.bob)
     await annChat.getByTestId('chat-input').pressSequentially('还在吗')
     await annChat.getByTestId('chat-send').click()
     const line = annChat.locator('.notice-line', { hasText: '消息已发出，但被对方拒收了' })
     await line.waitFor()
     // a centred line, not a bubble with an avatar
     expect(await line.locator('xpath=ancestor::*[@data-test="chat-row"]').locator('.chat-row__avatar').count()).toBe(0)
-    expect(await rows(await chatWith(bobPage, ann)).filter({ hasText: '还在吗' }).count()).toBe(0)
-    await world.api(bob.token).post('/api/black/del', { black_uid: ann.uid })
+    expect(await rows(await chatWith(users.bobPage, users.ann)).filter({ hasText: '还在吗' }).count()).toBe(0)
+    await world.api(users.bob.token).post('/api/black/del', { black_uid: users.ann.uid })
   })
 
   it('pins and deletes conversations by swiping on the list', async () => {
     const cara = await createUserViaApi(world.service, { nickname: '卡拉' })
-    await befriend(world.service, ann, cara)
+    await befriend(world.service, users.ann, cara)
     // Cara's conversation is the newest, so it comes first until Bob's is pinned
-    await must200(world.api(cara.token), ann)
-    if (await screen(annPage, CHAT).isVisible()) await back(annPage)
-    const names = () => screen(annPage, HOME).locator('[data-test="conversation-row"] .conv-row__name').allTextContents()
-    await expect.poll(names).toEqual([cara.nickname, bob.nickname])
+    await must200(world.api(cara.token), users.ann)
+    if (await screen(users.annPage, CHAT).isVisible()) await back(users.annPage)
+    const names = () => screen(users.annPage, HOME).locator('[data-test="conversation-row"] .conv-row__name').allTextContents()
+    await expect.poll(names).toEqual([cara.nickname, users.bob.nickname])
 
-    await swipeLeft(annPage, rowOf(annPage, bob))
-    await rowOf(annPage, bob).getByTestId('swipe-top').click()
-    await expect.poll(names).toEqual([bob.nickname, cara.nickname])
-    expect(await rowOf(annPage, bob).locator('.conv-row__body--pinned').count()).toBe(1)
+    await swipeLeft(users.annPage, rowOf(users.annPage, users.bob))
+    await rowOf(users.annPage, users.bob).getByTestId('swipe-top').click()
+    await expect.poll(names).toEqual([users.bob.nickname, cara.nickname])
+    expect(await rowOf(users.annPage, users.bob).locator('.conv-row__body--pinned').count()).toBe(1)
 
-    await swipeLeft(annPage, rowOf(annPage, cara))
-    await rowOf(annPage, cara).getByTestId('swipe-delete').click()
-    await expect.poll(names).toEqual([bob.nickname])
+    await swipeLeft(users.annPage, rowOf(users.annPage, cara))
+    await rowOf(users.annPage, cara).getByTestId('swipe-delete').click()
+    await expect.poll(names).toEqual([users.bob.nickname])
   })
 })
 

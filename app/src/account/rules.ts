@@ -12,14 +12,14 @@ export interface Rule<F extends string = string> {
 export type Form<F extends string> = Record<F, string>
 
 const phone = { field: 'phone', message: '请输入手机号码', trigger: 'blur' } as const
-const pwd = { field: 'pwd', message: '请输入密码', trigger: 'change' } as const
-const repwd = { field: 'repwd', message: '请输入确认密码', trigger: 'blur' } as const
+const password = { field: 'password', message: '请输入密码', trigger: 'change' } as const
+const passwordAgain = { field: 'passwordAgain', message: '请输入确认密码', trigger: 'blur' } as const
 const code = { field: 'code', message: '请输入验证码', trigger: 'change' } as const
 
-export const loginRules: Rule<'phone' | 'pwd'>[] = [phone, pwd]
+export const loginRules: Rule<'phone' | 'password'>[] = [phone, password]
 export const fastLoginRules: Rule<'phone' | 'code'>[] = [phone, code]
 /** registration and password reset share their rules */
-export const passwordFormRules: Rule<'phone' | 'code' | 'pwd' | 'repwd'>[] = [phone, pwd, repwd, code]
+export const passwordFormRules: Rule<'phone' | 'code' | 'password' | 'passwordAgain'>[] = [phone, password, passwordAgain, code]
 
 function isEmpty(value: string | undefined): boolean {
   return !value

@@ -1,10 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { answer, journal, resetFakes, sent, stored } from './testing'
+import { answer, journal, resetFakes, sent } from '@/utils/testing'
+import { runtime, stored } from '@/runtime/testing'
 import { completeSignIn } from './signIn'
 
-vi.mock('@/runtime', () => import('./testing').then((m) => m.runtime))
-vi.mock('@/utils/api', () => import('./testing').then((m) => m.apiModule))
-vi.mock('@/utils/socket', () => import('./testing').then((m) => m.socket))
+vi.mock('@/runtime', () => import('@/runtime/testing').then((m) => m.runtime))
+vi.mock('@/utils/api', () => import('@/utils/testing').then((m) => m.apiModule))
+vi.mock('@/utils/socket', () => import('@/utils/testing').then((m) => m.socket))
 
 const user = { uid: 7, id: 7, nickname: 'Ada', avatar: 'https://x/a.png', lx_num: 'ab12cd' }
 
@@ -14,7 +15,7 @@ describe('completeSignIn', () => {
   it('stores the token before the push channel opens, then the user record', () => {
     completeSignIn('t-1')
     answer('userInfo', { status: 200, msg: 'ok', data: user })
-    expect(journal).toEqual([
+    expect(journal()).toEqual([
       'storage token',
       'connectSocket',
       'request userInfo',
@@ -28,6 +29,7 @@ describe('completeSignIn', () => {
   })
 
   it('records the device by its brand', () => {
+    runtime.device.brand.mockReturnValue('Pixel')
     completeSignIn('t-1')
     expect(sent('addDeviceLog')).toEqual([{ device: 'Pixel' }])
   })

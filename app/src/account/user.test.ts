@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('@/runtime', () => import('@/account/testing').then((m) => m.runtime))
+vi.mock('@/runtime', () => import('@/runtime/testing').then((m) => m.runtime))
 
-import { resetFakes, runtime, stored } from './testing'
+import { resetFakes } from '@/utils/testing'
+import { runtime, stored } from '@/runtime/testing'
 import { storedUser, storeUser } from './user'
 
 const ada = { uid: 7, id: 7, nickname: 'Ada', avatar: 'https://x/a.png', lx_num: 'ab12cd' }

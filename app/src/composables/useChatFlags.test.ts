@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { answer, api, resetFakes, sent, stored } from '@/account/testing'
+import { answer, api, resetFakes, sent } from '@/utils/testing'
+import { stored } from '@/runtime/testing'
 import { toRecord, toSwitches, useChatFlags } from './useChatFlags'
 
-vi.mock('@/runtime', () => import('@/account/testing').then((m) => m.runtime))
-vi.mock('@/utils/api', () => import('@/account/testing').then((m) => m.apiModule))
+vi.mock('@/runtime', () => import('@/runtime/testing').then((m) => m.runtime))
+vi.mock('@/utils/api', () => import('@/utils/testing').then((m) => m.apiModule))
 
 describe('the switch rule', () => {
   it.each([

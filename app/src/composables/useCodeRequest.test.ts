@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { answer, api, resetFakes, sent, toasts } from '@/account/testing'
+import { answer, api, resetFakes, sent } from '@/utils/testing'
+import { toasts } from '@/runtime/testing'
 import { useCodeRequest } from './useCodeRequest'
 
-vi.mock('@/runtime', () => import('@/account/testing').then((m) => m.runtime))
-vi.mock('@/utils/api', () => import('@/account/testing').then((m) => m.apiModule))
+vi.mock('@/runtime', () => import('@/runtime/testing').then((m) => m.runtime))
+vi.mock('@/utils/api', () => import('@/utils/testing').then((m) => m.apiModule))
 
 describe('useCodeRequest', () => {
   let phone = ''

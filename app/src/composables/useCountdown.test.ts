@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { resetFakes, runtime } from '@/account/testing'
+import { resetFakes } from '@/utils/testing'
+import { runtime } from '@/runtime/testing'
 import { useCountdown } from './useCountdown'
 
-vi.mock('@/runtime', () => import('@/account/testing').then((m) => m.runtime))
+vi.mock('@/runtime', () => import('@/runtime/testing').then((m) => m.runtime))
 
 describe('useCountdown', () => {
   beforeEach(() => {

@@ -39,10 +39,10 @@ describe('conversation row', () => {
     expect(toRowView(privateRow({ last_time: lastTime }), now)?.time).toBe(shown)
   })
 
-  it('adds time_area and msg_time to the record', () => {
+  it('adds timeArea and messageTime to the record', () => {
     const row = toRowView(privateRow({ last_time: seconds(2024, 4, 14, 23, 59, 59) }), now)!
-    expect(row.item.time_area).toEqual({ area: '晚上', day: '昨天' })
-    expect(row.item.msg_time).toBe('2024/05/14 23:59:59')
+    expect(row.item.timeArea).toEqual({ area: '晚上', day: '昨天' })
+    expect(row.item.messageTime).toBe('2024/05/14 23:59:59')
   })
 
   it.each<[string, ConversationItem['last_msg'], object | null, object | null]>([

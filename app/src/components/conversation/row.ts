@@ -32,8 +32,8 @@ export interface ConversationItem {
 
 /** The record with the two time fields the screen adds. */
 export type ConversationRecord = ConversationItem & {
-  time_area: ReturnType<typeof timeArea>
-  msg_time: string
+  timeArea: ReturnType<typeof timeArea>
+  messageTime: string
 }
 
 export interface RowView {
@@ -76,7 +76,7 @@ export function timeText(day: DayName, msgTime: string): string {
 
 export function withTimes(item: ConversationItem, now = Date.now()): ConversationRecord {
   const ms = Number(item.last_time) * 1000
-  return { ...item, time_area: timeArea(ms, now), msg_time: formatTime(ms) }
+  return { ...item, timeArea: timeArea(ms, now), messageTime: formatTime(ms) }
 }
 
 export function chatUrl(item: ConversationItem): string | null {
@@ -104,7 +104,7 @@ export function toRowView(item: ConversationItem, now = Date.now()): RowView | n
     name: (item.friend ? item.friend.nickname : item.group?.group_name) ?? '',
     badge: badgeText(item.unread_num),
     preview: previewOf(item.last_msg, kind),
-    time: timeText(record.time_area.day, record.msg_time),
+    time: timeText(record.timeArea.day, record.messageTime),
     url,
   }
 }

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { answer, resetFakes, sent } from '@/account/testing'
+import { answer, resetFakes, sent } from '@/utils/testing'
 import FastLogin from './fastLogin.vue'
 
-vi.mock('@/runtime', () => import('@/account/testing').then((m) => m.runtime))
-vi.mock('@/utils/api', () => import('@/account/testing').then((m) => m.apiModule))
-vi.mock('@/utils/socket', () => import('@/account/testing').then((m) => m.socket))
+vi.mock('@/runtime', () => import('@/runtime/testing').then((m) => m.runtime))
+vi.mock('@/utils/api', () => import('@/utils/testing').then((m) => m.apiModule))
+vi.mock('@/utils/socket', () => import('@/utils/testing').then((m) => m.socket))
 
 describe('SMS sign-in page', () => {
   beforeEach(() => {

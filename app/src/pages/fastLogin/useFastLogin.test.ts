@@ -1,10 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { answer, api, resetFakes, runtime, sent, socket, stored, toasts } from '@/account/testing'
+import { answer, api, resetFakes, sent, socket } from '@/utils/testing'
+import { runtime, stored, toasts } from '@/runtime/testing'
 import { useFastLogin } from './useFastLogin'
 
-vi.mock('@/runtime', () => import('@/account/testing').then((m) => m.runtime))
-vi.mock('@/utils/api', () => import('@/account/testing').then((m) => m.apiModule))
-vi.mock('@/utils/socket', () => import('@/account/testing').then((m) => m.socket))
+vi.mock('@/runtime', () => import('@/runtime/testing').then((m) => m.runtime))
+vi.mock('@/utils/api', () => import('@/utils/testing').then((m) => m.apiModule))
+vi.mock('@/utils/socket', () => import('@/utils/testing').then((m) => m.socket))
 
 function screen(phone: string, code: string) {
   const fast = useFastLogin()

@@ -1,12 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { answer, api, resetFakes, runtime, sent, socket, stored, toasts } from '@/account/testing'
+import { answer, api, resetFakes, sent, socket } from '@/utils/testing'
+import { runtime, stored, toasts } from '@/runtime/testing'
 import { useForgetPwd } from './useForgetPwd'
 
-vi.mock('@/runtime', () => import('@/account/testing').then((m) => m.runtime))
-vi.mock('@/utils/api', () => import('@/account/testing').then((m) => m.apiModule))
-vi.mock('@/utils/socket', () => import('@/account/testing').then((m) => m.socket))
+vi.mock('@/runtime', () => import('@/runtime/testing').then((m) => m.runtime))
+vi.mock('@/utils/api', () => import('@/utils/testing').then((m) => m.apiModule))
+vi.mock('@/utils/socket', () => import('@/utils/testing').then((m) => m.socket))
 
-const full = { phone: '13800138000', code: '123456', pwd: 'NewPass', repwd: 'NewPass' }
+const full = { phone: '13800138000', code: '123456', password: 'NewPass', passwordAgain: 'NewPass' }
 
 function screen(form: Partial<typeof full>) {
   const reset = useForgetPwd()
@@ -24,9 +25,9 @@ describe('password reset', () => {
 
   it.each([
     [{ ...full, phone: '' }, '请输入手机号码'],
-    [{ ...full, pwd: '', repwd: '' }, '请输入密码'],
+    [{ ...full, password: '', passwordAgain: '' }, '请输入密码'],
     [{ ...full, code: '' }, '请输入验证码'],
-    [{ ...full, repwd: 'newpass' }, '密码和确认密码不一致，请重新输入'],
+    [{ ...full, passwordAgain: 'newpass' }, '密码和确认密码不一致，请重新输入'],
   ])('%j → "%s", nothing sent', (form, message) => {
     screen(form).submit()
     expect(toasts()).toEqual([message])

@@ -3,7 +3,7 @@ import { nav, storage } from '@/runtime'
 import { HOME } from '@/pages'
 import { acceptedToken, completeSignIn } from '@/account/signIn'
 import { answerOf, say } from '@/utils/reply'
-import { usePasswordForm } from '@/account/usePasswordForm'
+import { usePasswordForm } from '@/composables/usePasswordForm'
 
 export function useForgetPwd() {
   const { form, code, check, validate, fields } = usePasswordForm(2)

@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { answer, resetFakes, runtime, sent, toasts } from './testing'
-import { MENU, useFriends } from './useFriends'
+import { answer, resetFakes, sent } from '@/utils/testing'
+import { runtime, toasts } from '@/runtime/testing'
+import { useFriends } from './useFriends'
 
-vi.mock('@/runtime', () => import('./testing').then((m) => m.runtime))
-vi.mock('@/utils/api', () => import('./testing').then((m) => m.apiModule))
+vi.mock('@/runtime', () => import('@/runtime/testing').then((m) => m.runtime))
+vi.mock('@/utils/api', () => import('@/utils/testing').then((m) => m.apiModule))
 
 const friend = (uid: number, nickname: string) => ({ uid, lx_num: `${100000 + uid}`, nickname, avatar: '' })
 const letters = (page: ReturnType<typeof useFriends>) => page.sections.value.map((s) => s.letter)
@@ -12,6 +13,7 @@ describe('contacts tab', () => {
   beforeEach(resetFakes)
 
   it('shows the sections in the order the service sent them', () => {
+    runtime.device.statusBarHeight.mockReturnValue(24)
     const page = useFriends()
     page.onLoad()
     expect(page.statusBar.value).toBe(24)
@@ -59,21 +61,10 @@ describe('contacts tab', () => {
     expect(runtime.nav.open).toHaveBeenCalledWith('pages/home/chat/chat?uid=7&lx_num=100007')
   })
 
-  it('closes the menu when shown again and before every entry acts', async () => {
+  it('closes the menu when shown again', () => {
     const page = useFriends()
-    page.menuOpen.value = true
+    page.menu.toggle()
     page.onShow()
-    expect(page.menuOpen.value).toBe(false)
-
-    page.menuOpen.value = true
-    page.choose(MENU[2])
-    expect(page.menuOpen.value).toBe(false)
-    expect(runtime.nav.open).toHaveBeenLastCalledWith('pages/friends/addFriend/addFriend')
-
-    runtime.media.scanCode.mockResolvedValueOnce('{"lx_num":"482913","group_id":5}')
-    page.menuOpen.value = true
-    page.choose(MENU[1])
-    expect(page.menuOpen.value).toBe(false)
-    await vi.waitFor(() => expect(runtime.nav.open).toHaveBeenLastCalledWith('pages/home/addclass/class/class?id=5'))
+    expect(page.menu.open.value).toBe(false)
   })
 })

@@ -1,21 +1,19 @@
 // The conversation list: rows from `chatList`, reloaded at every show, every push message and
-// every rebinding of the push channel after a drop (messages may have come in between), pins and deletes by swipe once the chat settings have loaded, the menu, the QR scan and the
-// update check.
+// every rebinding of the push channel after a drop (messages may have come in between), pins and
+// deletes by swipe once the chat settings have loaded, the quick menu and the update check.
 import { reactive, ref, shallowRef } from 'vue'
-import { device, downloadFile, media, nav, storage, ui } from '@/runtime'
+import { device, downloadFile, nav, packageInstaller, reloadToNewBuild, storage, ui } from '@/runtime'
 import { api, type Operation } from '@/utils/api'
 import { appEvents } from '@/utils/appEvents'
 import { answerOf, say } from '@/utils/reply'
 import { toRowViews, type RowView } from '@/components/conversation/row'
-import { MENU, SEARCH_PAGE, scanTarget, type MenuEntry } from '@/utils/quickMenu'
-import { createUpdateChecker, packageInstaller, reloadToNewBuild, UPDATE_TEXT, UPDATE_TITLE } from './updateCheck'
-
-export { MENU, SEARCH_PAGE, scanTarget, type MenuEntry }
+import { useQuickMenu } from '@/composables/useQuickMenu'
+import { createUpdateChecker, UPDATE_TEXT, UPDATE_TITLE } from './updateCheck'
 
 export function useHome() {
   const statusBar = ref(0)
   const rows = shallowRef<RowView[]>([])
-  const menuOpen = ref(false)
+  const menu = useQuickMenu()
   const swipeEnabled = ref(false)
   const popup = reactive({ show: false, percent: 0, failed: false })
 
@@ -90,7 +88,7 @@ export function useHome() {
       appEvents.off('onRebind', reload)
       subscribed = false
     }
-    menuOpen.value = false
+    menu.close()
   }
 
   function openChat(row: RowView) {
@@ -108,26 +106,10 @@ export function useHome() {
   const pin = (row: RowView, close: () => void) => swipeAction(api.setTop, row, close)
   const remove = (row: RowView, close: () => void) => swipeAction(api.deleMsg, row, close)
 
-  async function scan() {
-    const target = scanTarget(await media.scanCode())
-    if (target) nav.open(target)
-  }
-
-  function choose(entry: MenuEntry) {
-    menuOpen.value = false
-    if (entry.target === 'scan') void scan()
-    else nav.open(entry.target)
-  }
-
-  function openSearch() {
-    menuOpen.value = false
-    nav.open(SEARCH_PAGE)
-  }
-
   return {
     statusBar,
     rows,
-    menuOpen,
+    menu,
     swipeEnabled,
     popup,
     onLoad,
@@ -137,9 +119,6 @@ export function useHome() {
     openChat,
     pin,
     remove,
-    choose,
-    openSearch,
-    scan,
     dismissUpdate: updates.dismiss,
   }
 }

@@ -1,11 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { resetFakes, runtime, sent, socket, toasts } from '@/account/testing'
+import { resetFakes, sent, socket } from '@/utils/testing'
+import { lifecycle, runtime, toasts } from '@/runtime/testing'
 import Login from './login.vue'
 
-vi.mock('@/runtime', () => import('@/account/testing').then((m) => m.runtime))
-vi.mock('@/utils/api', () => import('@/account/testing').then((m) => m.apiModule))
-vi.mock('@/utils/socket', () => import('@/account/testing').then((m) => m.socket))
+vi.mock('@/runtime', () => import('@/runtime/testing').then((m) => m.runtime))
+vi.mock('@/utils/api', () => import('@/utils/testing').then((m) => m.apiModule))
+vi.mock('@/utils/socket', () => import('@/utils/testing').then((m) => m.socket))
 
 // The page's wiring: fields, links, the tick box and the button reach the sign-in rules.
 describe('login page', () => {
@@ -13,6 +14,8 @@ describe('login page', () => {
 
   it('closes the push channel when shown', () => {
     mount(Login)
+    expect(socket.closeSocket).not.toHaveBeenCalled()
+    lifecycle.show()
     expect(socket.closeSocket).toHaveBeenCalledTimes(1)
   })
 

@@ -1,14 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { answer, api, resetFakes, runtime, sent, socket, stored, toasts } from '@/account/testing'
+import { answer, api, resetFakes, sent, socket } from '@/utils/testing'
+import { runtime, stored, toasts } from '@/runtime/testing'
 import { useLogin } from './useLogin'
 
-vi.mock('@/runtime', () => import('@/account/testing').then((m) => m.runtime))
-vi.mock('@/utils/api', () => import('@/account/testing').then((m) => m.apiModule))
-vi.mock('@/utils/socket', () => import('@/account/testing').then((m) => m.socket))
+vi.mock('@/runtime', () => import('@/runtime/testing').then((m) => m.runtime))
+vi.mock('@/utils/api', () => import('@/utils/testing').then((m) => m.apiModule))
+vi.mock('@/utils/socket', () => import('@/utils/testing').then((m) => m.socket))
 
-function screen(phone: string, pwd: string, agreed = true) {
+function screen(phone: string, password: string, agreed = true) {
   const login = useLogin()
-  Object.assign(login.form, { phone, pwd })
+  Object.assign(login.form, { phone, password })
   login.agreed.value = agreed
   return login
 }
@@ -23,8 +24,8 @@ describe('password sign-in', () => {
   it.each([
     ['', ''],
     ['13800138000', 'secret'],
-  ])('asks for the agreement first (phone %j, password %j)', (phone, pwd) => {
-    screen(phone, pwd, false).submit()
+  ])('asks for the agreement first (phone %j, password %j)', (phone, password) => {
+    screen(phone, password, false).submit()
     expect(toasts()).toEqual(['请先同意用户协议和隐私政策'])
     expect(api.login).not.toHaveBeenCalled()
   })
@@ -33,8 +34,8 @@ describe('password sign-in', () => {
     ['', '', '请输入手机号码'],
     ['', 'secret', '请输入手机号码'],
     ['13800138000', '', '请输入密码'],
-  ])('phone %j, password %j → "%s", nothing sent', (phone, pwd, message) => {
-    screen(phone, pwd).submit()
+  ])('phone %j, password %j → "%s", nothing sent', (phone, password, message) => {
+    screen(phone, password).submit()
     expect(toasts()).toEqual([message])
     expect(api.login).not.toHaveBeenCalled()
   })
@@ -82,7 +83,7 @@ describe('password sign-in', () => {
     login.submit()
     answer('login', envelope)
     expect(toasts()).toEqual([message])
-    expect(login.form).toEqual({ phone: '13800138000', pwd: 'secret' })
+    expect(login.form).toEqual({ phone: '13800138000', password: 'secret' })
     expect(stored('token')).toBeUndefined()
     expect(socket.connectSocket).not.toHaveBeenCalled()
     vi.advanceTimersByTime(5000)
@@ -92,7 +93,7 @@ describe('password sign-in', () => {
   it('checks the phone on leaving it and the password on change', () => {
     const login = screen('', '')
     login.check('phone', 'blur')
-    login.check('pwd', 'change')
+    login.check('password', 'change')
     login.form.phone = '1'
     login.check('phone', 'blur')
     expect(toasts()).toEqual(['请输入手机号码', '请输入密码'])

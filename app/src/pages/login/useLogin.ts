@@ -8,12 +8,12 @@ import { acceptedToken, completeSignIn } from '@/account/signIn'
 import { say } from '@/utils/reply'
 
 export function useLogin() {
-  const form = reactive({ phone: '', pwd: '' })
+  const form = reactive({ phone: '', password: '' })
   const agreed = ref(false)
   // set once signed in: the screen only waits out the toast, another tap must not sign in again
   let leaving = false
 
-  function check(field: 'phone' | 'pwd', trigger: Trigger) {
+  function check(field: 'phone' | 'password', trigger: Trigger) {
     const message = fieldError(form, loginRules, field, trigger)
     if (message) say(message)
   }
@@ -24,7 +24,7 @@ export function useLogin() {
     const error = firstError(form, loginRules)
     if (error) return say(error)
     // The account is sent as typed: old accounts may not follow today's phone rule.
-    api.login({ account: form.phone, password: form.pwd }, (reply) => {
+    api.login({ account: form.phone, password: form.password }, (reply) => {
       const token = acceptedToken(reply)
       if (!token) return
       leaving = true

@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { areaList } from '@vant/area-data'
-import { answer, api, resetFakes, runtime, sent, stored, toasts, upload } from '@/account/testing'
+import { answer, api, resetFakes, sent, upload } from '@/utils/testing'
+import { localFile, runtime, stored, toasts } from '@/runtime/testing'
 import { birthdayText, regionText, useProfile } from './useProfile'
 
-vi.mock('@/runtime', () => import('@/account/testing').then((m) => m.runtime))
-vi.mock('@/utils/api', () => import('@/account/testing').then((m) => m.apiModule))
+vi.mock('@/runtime', () => import('@/runtime/testing').then((m) => m.runtime))
+vi.mock('@/utils/api', () => import('@/utils/testing').then((m) => m.apiModule))
 
-const picture = { path: 'blob:1', name: 'me.png', size: 3, type: 'image/png', file: new Blob(['png']) }
+const picture = localFile('me.png')
 
 function filled() {
   const profile = useProfile()

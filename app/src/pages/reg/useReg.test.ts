@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { answer, api, resetFakes, runtime, sent, socket, stored, toasts } from '@/account/testing'
+import { answer, api, resetFakes, sent, socket } from '@/utils/testing'
+import { runtime, stored, toasts } from '@/runtime/testing'
 import { useReg } from './useReg'
 
-vi.mock('@/runtime', () => import('@/account/testing').then((m) => m.runtime))
-vi.mock('@/utils/api', () => import('@/account/testing').then((m) => m.apiModule))
-vi.mock('@/utils/socket', () => import('@/account/testing').then((m) => m.socket))
+vi.mock('@/runtime', () => import('@/runtime/testing').then((m) => m.runtime))
+vi.mock('@/utils/api', () => import('@/utils/testing').then((m) => m.apiModule))
+vi.mock('@/utils/socket', () => import('@/utils/testing').then((m) => m.socket))
 
-const full = { phone: '13800138000', code: '123456', pwd: 'Secret1', repwd: 'Secret1' }
+const full = { phone: '13800138000', code: '123456', password: 'Secret1', passwordAgain: 'Secret1' }
 
 function screen(form: Partial<typeof full>, agreed = true) {
   const reg = useReg()
@@ -30,11 +31,11 @@ describe('registration', () => {
 
   it.each([
     [{ ...full, phone: '' }, '请输入手机号码'],
-    [{ ...full, pwd: '' }, '请输入密码'],
-    [{ ...full, repwd: '' }, '请输入确认密码'],
+    [{ ...full, password: '' }, '请输入密码'],
+    [{ ...full, passwordAgain: '' }, '请输入确认密码'],
     [{ ...full, code: '' }, '请输入验证码'],
-    [{ ...full, repwd: 'secret1' }, '密码和确认密码不一致，请重新输入'],
-    [{ ...full, repwd: 'Secret1 ' }, '密码和确认密码不一致，请重新输入'],
+    [{ ...full, passwordAgain: 'secret1' }, '密码和确认密码不一致，请重新输入'],
+    [{ ...full, passwordAgain: 'Secret1 ' }, '密码和确认密码不一致，请重新输入'],
   ])('%j → "%s", nothing sent', (form, message) => {
     screen(form).submit()
     expect(toasts()).toEqual([message])

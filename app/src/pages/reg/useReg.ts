@@ -4,7 +4,7 @@ import { nav } from '@/runtime'
 import { AGREE_FIRST } from '@/account/rules'
 import { acceptedToken, completeSignIn } from '@/account/signIn'
 import { say } from '@/utils/reply'
-import { usePasswordForm } from '@/account/usePasswordForm'
+import { usePasswordForm } from '@/composables/usePasswordForm'
 
 export const PROFILE = 'pages/reg/userinfo'
 

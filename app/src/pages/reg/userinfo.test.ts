@@ -1,10 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { resetFakes, runtime, sent, upload } from '@/account/testing'
+import { resetFakes, sent, upload } from '@/utils/testing'
+import { localFile, runtime } from '@/runtime/testing'
 import Userinfo from './userinfo.vue'
 
-vi.mock('@/runtime', () => import('@/account/testing').then((m) => m.runtime))
-vi.mock('@/utils/api', () => import('@/account/testing').then((m) => m.apiModule))
+vi.mock('@/runtime', () => import('@/runtime/testing').then((m) => m.runtime))
+vi.mock('@/utils/api', () => import('@/utils/testing').then((m) => m.apiModule))
 
 // The pickers' confirm events reach the profile form as the texts the service stores.
 describe('profile page', () => {
@@ -34,7 +35,7 @@ describe('profile page', () => {
   })
 
   it('sends what was filled in, with the outlined gender', async () => {
-    runtime.media.chooseImage.mockResolvedValueOnce([new Blob(['png'])])
+    runtime.media.chooseImage.mockResolvedValueOnce([localFile('me.png')])
     upload.mockResolvedValueOnce('https://host/uploads/me.png')
     const page = mount(Userinfo)
     await page.get('.profile__avatar').trigger('click')

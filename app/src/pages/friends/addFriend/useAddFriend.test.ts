@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { resetFakes, runtime, toasts } from '../testing'
+import { resetFakes } from '@/utils/testing'
+import { runtime, toasts } from '@/runtime/testing'
 import { searchType, useAddFriend } from './useAddFriend'
 
-vi.mock('@/runtime', () => import('../testing').then((m) => m.runtime))
+vi.mock('@/runtime', () => import('@/runtime/testing').then((m) => m.runtime))
 
 describe('looking a user up', () => {
   beforeEach(resetFakes)

@@ -1,44 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { preset, runtime, toasts } from '@/runtime/testing'
+import { answer as answerRequest, resetFakes, sent } from '@/utils/testing'
 import { LEAVE_MS, useChooseFri } from './useChooseFri'
 
-type Callback = (reply: { statusCode: number; header: Record<string, string>; data: unknown }) => void
+vi.mock('@/runtime', () => import('@/runtime/testing').then((m) => m.runtime))
+vi.mock('@/utils/api', () => import('@/utils/testing').then((m) => m.apiModule))
 
-const h = vi.hoisted(() => {
-  const pending: { op: string; fields: Record<string, unknown>; cb: Callback }[] = []
-  const operation = (op: string) => {
-    const fn = (fields: Record<string, unknown>, cb: Callback) => void pending.push({ op, fields, cb })
-    Object.defineProperty(fn, 'name', { value: op })
-    return fn
-  }
-  const api = {
-    friends: operation('friends'),
-    groupMember: operation('groupMember'),
-    chatPrivate: operation('chatPrivate'),
-    chatGroup: operation('chatGroup'),
-    inviteFri: operation('inviteFri'),
-    call: (op: (f: Record<string, unknown>, cb: Callback) => void, fields: Record<string, unknown>) =>
-      new Promise((resolve) => op(fields, resolve as Callback)),
-  }
-  const runtime = {
-    nav: { back: vi.fn() },
-    ui: { toast: vi.fn() },
-    pageBelow: vi.fn((): unknown => undefined),
-    storage: { get: vi.fn((k: string): unknown => (k === 'userinfo' ? { uid: 1, avatar: 'me.png', nickname: '我', lx_num: '100001' } : undefined)) },
-  }
-  return { pending, api, runtime }
-})
-
-vi.mock('@/runtime', () => h.runtime)
-vi.mock('@/utils/api', () => ({ api: h.api }))
-
-const sentTo = (op: string) => h.pending.filter((p) => p.op === op).map((p) => p.fields)
-
-/** Answers the oldest waiting request to `op`. */
+/** Answers the oldest waiting request to `op`; the screen awaits it, so its next step runs after. */
 async function answer(op: string, envelope: unknown): Promise<void> {
-  const i = h.pending.findIndex((p) => p.op === op)
-  if (i < 0) throw new Error(`no ${op} request is waiting`)
-  const [{ cb }] = h.pending.splice(i, 1)
-  cb({ statusCode: 200, header: {}, data: envelope })
+  answerRequest(op, envelope)
   await Promise.resolve()
   await Promise.resolve()
 }
@@ -47,7 +17,6 @@ const friend = (uid: number, nickname: string) => ({ uid, lx_num: `${100000 + ui
 const ann = friend(2, '安娜')
 const bob = friend(3, '鲍勃')
 const cara = friend(4, '卡拉')
-const toasts = () => h.runtime.ui.toast.mock.calls.map((c) => c[0])
 
 async function opened(query: Record<string, string>, list: Record<string, unknown> = { A: [ann], B: [bob, cara] }) {
   const page = useChooseFri()
@@ -59,10 +28,8 @@ async function opened(query: Record<string, string>, list: Record<string, unknow
 
 beforeEach(() => {
   vi.useFakeTimers()
-  h.pending.length = 0
-  h.runtime.nav.back.mockClear()
-  h.runtime.ui.toast.mockClear()
-  h.runtime.pageBelow.mockReset().mockReturnValue(undefined)
+  resetFakes()
+  preset('userinfo', { uid: 1, avatar: 'me.png', nickname: '我', lx_num: '100001' })
 })
 afterEach(() => vi.useRealTimers())
 
@@ -77,7 +44,7 @@ describe('choosing', () => {
 
   it('invite: members arrive ticked and each tap toggles', async () => {
     const page = await opened({ type: 'invite', groupId: '5' })
-    expect(sentTo('groupMember')).toEqual([{ group_id: '5', search: '' }])
+    expect(sent('groupMember')).toEqual([{ group_id: '5', search: '' }])
     await answer('groupMember', { status: 200, msg: 'ok', data: [{ uid: 1 }, { uid: 2 }, { uid: 7 }] })
     expect([ann, bob, cara].map(page.isTicked)).toEqual([true, false, false])
     page.tap(bob)
@@ -107,12 +74,12 @@ describe('choosing', () => {
 describe('完成', () => {
   it('from a private chat: the chosen card goes to the partner and shows in the chat at once', async () => {
     const addMsg = vi.fn()
-    h.runtime.pageBelow.mockReturnValue({ addMsg })
+    runtime.pageBelow.mockReturnValue({ addMsg })
     const page = await opened({ type: 'sendUser', id: '9' })
     page.tap(bob)
     void page.done()
     void page.done()
-    expect(sentTo('chatPrivate')).toEqual([{ friends_uid: '9', content: '3', time: 0, msg_type: 10 }])
+    expect(sent('chatPrivate')).toEqual([{ friends_uid: '9', content: '3', time: 0, msg_type: 10 }])
     await answer('chatPrivate', { status: 200, msg: 'ok', data: { msg_id: 77 } })
     expect(addMsg).toHaveBeenCalledWith({
       msg_type: 10,
@@ -126,9 +93,9 @@ describe('完成', () => {
       msg_id: 77,
     })
     expect(toasts()).toEqual(['发送成功'])
-    expect(h.runtime.nav.back).not.toHaveBeenCalled()
+    expect(runtime.nav.back).not.toHaveBeenCalled()
     vi.advanceTimersByTime(LEAVE_MS)
-    expect(h.runtime.nav.back).toHaveBeenCalledTimes(1)
+    expect(runtime.nav.back).toHaveBeenCalledTimes(1)
   })
 
   it.each([
@@ -139,24 +106,24 @@ describe('完成', () => {
     const page = await opened({ type, ...query })
     page.tap(ann)
     void page.done()
-    expect(sentTo(op)).toEqual([fields])
+    expect(sent(op)).toEqual([fields])
     await answer(op, { status: 200, msg: 'ok', data: { msg_id: 1 } })
     expect(toasts()).toEqual(['发送成功'])
   })
 
   it('a refused card says why, stays open and can be sent again', async () => {
     const addMsg = vi.fn()
-    h.runtime.pageBelow.mockReturnValue({ addMsg })
+    runtime.pageBelow.mockReturnValue({ addMsg })
     const page = await opened({ type: 'sendUser', id: '9' })
     void page.done()
-    expect(sentTo('chatPrivate')).toEqual([{ friends_uid: '9', content: '', time: 0, msg_type: 10 }])
+    expect(sent('chatPrivate')).toEqual([{ friends_uid: '9', content: '', time: 0, msg_type: 10 }])
     await answer('chatPrivate', { status: 400, msg: '名片用户无效' })
     expect(toasts()).toEqual(['名片用户无效'])
     expect(addMsg).not.toHaveBeenCalled()
     vi.advanceTimersByTime(LEAVE_MS)
-    expect(h.runtime.nav.back).not.toHaveBeenCalled()
+    expect(runtime.nav.back).not.toHaveBeenCalled()
     void page.done()
-    expect(sentTo('chatPrivate')).toHaveLength(1)
+    expect(sent('chatPrivate')).toHaveLength(2)
   })
 
   it('invite sends every ticked id, says the answer and leaves whatever it was', async () => {
@@ -165,11 +132,11 @@ describe('完成', () => {
     page.tap(friend(5, 'e'))
     page.tap(friend(6, 'f'))
     void page.done()
-    expect(sentTo('inviteFri')).toEqual([{ group_id: '5', friends_uid_array: ['2', '3', '4', '5', '6'] }])
+    expect(sent('inviteFri')).toEqual([{ group_id: '5', friends_uid_array: ['2', '3', '4', '5', '6'] }])
     await answer('inviteFri', { status: 400, msg: '群聊不存在' })
     expect(toasts()).toEqual(['群聊不存在'])
     vi.advanceTimersByTime(LEAVE_MS)
-    expect(h.runtime.nav.back).toHaveBeenCalledTimes(1)
+    expect(runtime.nav.back).toHaveBeenCalledTimes(1)
   })
 
   it('leaving before the delay ends does not pop the page below', async () => {
@@ -179,6 +146,6 @@ describe('完成', () => {
     await answer('chatPrivate', { status: 200, msg: 'ok', data: {} })
     page.unload()
     vi.advanceTimersByTime(LEAVE_MS)
-    expect(h.runtime.nav.back).not.toHaveBeenCalled()
+    expect(runtime.nav.back).not.toHaveBeenCalled()
   })
 })

@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { answer, resetFakes, sent, toasts } from '../testing'
+import { answer, resetFakes, sent } from '@/utils/testing'
+import { toasts } from '@/runtime/testing'
 import { useFri } from './useFri'
 
-vi.mock('@/runtime', () => import('../testing').then((m) => m.runtime))
-vi.mock('@/utils/api', () => import('../testing').then((m) => m.apiModule))
+vi.mock('@/runtime', () => import('@/runtime/testing').then((m) => m.runtime))
+vi.mock('@/utils/api', () => import('@/utils/testing').then((m) => m.apiModule))
 
 const bob = { uid: 7, lx_num: '482913', nickname: '鲍勃', avatar: 'http://x/a.png' }
 

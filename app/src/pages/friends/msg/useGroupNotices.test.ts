@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { answer, resetFakes, runtime, sent, toasts } from '../testing'
+import { answer, resetFakes, sent } from '@/utils/testing'
+import { runtime, toasts } from '@/runtime/testing'
 import { invitationId, noticeRows, useGroupNotices, type GroupNotice } from './useGroupNotices'
 
-vi.mock('@/runtime', () => import('../testing').then((m) => m.runtime))
-vi.mock('@/utils/api', () => import('../testing').then((m) => m.apiModule))
+vi.mock('@/runtime', () => import('@/runtime/testing').then((m) => m.runtime))
+vi.mock('@/utils/api', () => import('@/utils/testing').then((m) => m.apiModule))
 
 const friend = { uid: 2, lx_num: '200000', nickname: '小明', avatar: 'http://x/f.png' }
 const group = { group_name: '读书会', group_avatar: 'http://x/g.png' }

@@ -22,7 +22,7 @@ export interface NoticeRow {
   notice: GroupNotice
   picture?: string | null
   line: string
-  lxNum: string
+  accountNumber: string
   waiting: boolean
 }
 
@@ -54,7 +54,7 @@ export function noticeRows(data: unknown): NoticeRow[] {
     notice: n,
     picture: n.type === 5 ? n.group.group_avatar : n.friend.avatar,
     line: noticeLine(n),
-    lxNum: n.friend.lx_num,
+    accountNumber: n.friend.lx_num,
     waiting: n.status === 0,
   }))
 }

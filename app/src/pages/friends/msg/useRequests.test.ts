@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { answer, resetFakes, sent, toasts } from '../testing'
+import { answer, resetFakes, sent } from '@/utils/testing'
+import { toasts } from '@/runtime/testing'
 import { requestRows, useRequests } from './useRequests'
 
-vi.mock('@/runtime', () => import('../testing').then((m) => m.runtime))
-vi.mock('@/utils/api', () => import('../testing').then((m) => m.apiModule))
+vi.mock('@/runtime', () => import('@/runtime/testing').then((m) => m.runtime))
+vi.mock('@/utils/api', () => import('@/utils/testing').then((m) => m.apiModule))
 
 const friend = (n: number) => ({ uid: n, lx_num: `10000${n}`, nickname: `user${n}`, avatar: '' })
 const request = (id: number, status: number) => ({ apply_id: id, status, type: 1, friend: friend(id) })

@@ -1,42 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { collectInfo } from '@/store'
+import { lifecycle, runtime } from '@/runtime/testing'
+import { answer, resetFakes, sent } from '@/utils/testing'
 import collect from './collect.vue'
 
-type Callback = (reply: { statusCode: number; data: unknown }) => void
-
-const h = vi.hoisted(() => ({
-  query: {} as Record<string, string>,
-  shows: [] as (() => void)[],
-  pending: [] as { op: string; fields: Record<string, unknown>; cb: Callback }[],
-  back: vi.fn(),
-  open: vi.fn(),
-  toast: vi.fn(),
-}))
-
-vi.mock('@/runtime', () => ({
-  nav: { back: h.back, open: h.open },
-  ui: { toast: h.toast },
-  device: { playAudio: vi.fn() },
-  media: { previewImage: vi.fn() },
-  onPageLoad: (fn: (q: Record<string, string>) => void) => fn(h.query),
-  onPageShow: (fn: () => void) => {
-    h.shows.push(fn)
-    fn()
-  },
-}))
-
-vi.mock('@/utils/api', () => {
-  const op = (name: string) => (fields: Record<string, unknown>, cb: Callback) => h.pending.push({ op: name, fields, cb })
-  return { api: { collectList: op('collectList'), deleCollect: op('deleCollect') } }
-})
-
-function answer(op: string, envelope: unknown) {
-  const i = h.pending.findIndex((p) => p.op === op)
-  if (i < 0) throw new Error(`no ${op} request is waiting`)
-  const [{ cb }] = h.pending.splice(i, 1)
-  cb({ statusCode: 200, data: envelope })
-}
+vi.mock('@/runtime', () => import('@/runtime/testing').then((m) => m.runtime))
+vi.mock('@/utils/api', () => import('@/utils/testing').then((m) => m.apiModule))
 
 const item = (id: number, msg: Record<string, unknown>) => ({ id, msg_id: id * 10, msg, add_time: 1_700_000_000 + id })
 const ITEMS = [
@@ -48,8 +18,8 @@ const ITEMS = [
 ]
 
 async function openScreen(query: Record<string, string> = {}) {
-  h.query = query
   const wrapper = mount(collect)
+  lifecycle.enter(query)
   answer('collectList', { status: 200, msg: 'ok', data: ITEMS })
   await flushPromises()
   return wrapper
@@ -58,9 +28,7 @@ async function openScreen(query: Record<string, string> = {}) {
 const contents = (w: Awaited<ReturnType<typeof openScreen>>) => w.findAll('[data-test="collect-content"]')
 
 beforeEach(() => {
-  vi.clearAllMocks()
-  h.pending.length = 0
-  h.shows.length = 0
+  resetFakes()
   collectInfo.clear()
 })
 
@@ -81,7 +49,7 @@ describe('the collections list', () => {
 
   it('keeps the rows when a reload answers without a list', async () => {
     const w = await openScreen()
-    h.shows[0]()
+    lifecycle.show()
     answer('collectList', { status: 500, msg: '服务繁忙' })
     await flushPromises()
     expect(contents(w)).toHaveLength(5)
@@ -94,9 +62,9 @@ describe('the collections list', () => {
   ])('a deletion %s toasts what the service said and reloads', async (_, envelope, said) => {
     const w = await openScreen()
     await w.findAll('[data-test="swipe-delete"]')[1].trigger('click')
-    expect(h.pending.find((p) => p.op === 'deleCollect')?.fields).toEqual({ msg_id: 20 })
+    expect(sent('deleCollect')).toEqual([{ msg_id: 20 }])
     answer('deleCollect', envelope)
-    expect(h.toast).toHaveBeenCalledWith(said, expect.anything())
+    expect(runtime.ui.toast).toHaveBeenCalledWith(said, expect.anything())
     answer('collectList', { status: 200, msg: 'ok', data: ITEMS.slice(2) })
     await flushPromises()
     expect(contents(w)).toHaveLength(3)
@@ -108,17 +76,17 @@ describe('choosing an item', () => {
     const w = await openScreen({ type: 'choose' })
     await contents(w)[3].trigger('click')
     expect(collectInfo.get()).toMatchObject({ id: 4, msg_id: 40, msg: { msg_type: 10 } })
-    expect(h.back).toHaveBeenCalledTimes(1)
+    expect(runtime.nav.back).toHaveBeenCalledTimes(1)
     // the card's own tap (its profile) is not followed
     await contents(w)[3].find('.collect-content__card').trigger('click')
-    expect(h.open).not.toHaveBeenCalled()
+    expect(runtime.nav.open).not.toHaveBeenCalled()
   })
 
   it('without choose mode a tap neither navigates nor sets the store', async () => {
     const w = await openScreen()
     for (const c of contents(w)) await c.trigger('click')
     expect(collectInfo.get()).toBeUndefined()
-    expect(h.back).not.toHaveBeenCalled()
-    expect(h.open).not.toHaveBeenCalled()
+    expect(runtime.nav.back).not.toHaveBeenCalled()
+    expect(runtime.nav.open).not.toHaveBeenCalled()
   })
 })

@@ -1,32 +1,26 @@
-import { describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { formatTime } from '@/utils/time'
+import { lifecycle } from '@/runtime/testing'
+import { answer, resetFakes } from '@/utils/testing'
 import deviceInfo from './deviceInfo.vue'
 
-type Callback = (reply: { statusCode: number; data: unknown }) => void
-const h = vi.hoisted(() => ({ cbs: [] as Callback[], shows: [] as (() => void)[] }))
-
-vi.mock('@/runtime', () => ({
-  onPageShow: (fn: () => void) => {
-    h.shows.push(fn)
-    fn()
-  },
-}))
-vi.mock('@/utils/api', () => ({ api: { getDeviceLog: (_f: unknown, cb: Callback) => h.cbs.push(cb) } }))
+vi.mock('@/runtime', () => import('@/runtime/testing').then((m) => m.runtime))
+vi.mock('@/utils/api', () => import('@/utils/testing').then((m) => m.apiModule))
 
 describe('the device log', () => {
+  beforeEach(resetFakes)
+
   it('lists the sign-ins in the order received and keeps them when a reload brings no list', async () => {
     const w = mount(deviceInfo)
-    h.cbs.shift()!({
-      statusCode: 200,
-      data: {
-        status: 200,
-        msg: 'ok',
-        data: [
-          { device: 'Pixel', address: '上海', add_time: 1_700_000_100 },
-          { device: 'iPhone', address: '北京', add_time: 1_700_000_000 },
-        ],
-      },
+    lifecycle.enter()
+    answer('getDeviceLog', {
+      status: 200,
+      msg: 'ok',
+      data: [
+        { device: 'Pixel', address: '上海', add_time: 1_700_000_100 },
+        { device: 'iPhone', address: '北京', add_time: 1_700_000_000 },
+      ],
     })
     await flushPromises()
     const rows = w.findAll('[data-test="device-row"]')
@@ -34,8 +28,8 @@ describe('the device log', () => {
       `设备名称：Pixel登录地址：上海登录时间：${formatTime(1_700_000_100_000)}`,
       `设备名称：iPhone登录地址：北京登录时间：${formatTime(1_700_000_000_000)}`,
     ])
-    h.shows[0]()
-    h.cbs.shift()!({ statusCode: 502, data: '<html>bad gateway</html>' })
+    lifecycle.show()
+    answer('getDeviceLog', '<html>bad gateway</html>', 502)
     await flushPromises()
     expect(w.findAll('[data-test="device-row"]')).toHaveLength(2)
   })

@@ -1,10 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { answer, resetFakes, runtime, socket, stored, toasts } from '@/account/testing'
-import { DELETE_TEXT, DELETE_TITLE, payPwdRow, SESSION_KEYS, useSetting } from './useSetting'
+import { answer, resetFakes, socket } from '@/utils/testing'
+import { runtime, stored, toasts } from '@/runtime/testing'
+import { DELETE_TEXT, DELETE_TITLE, payPasswordRow, SESSION_KEYS, useSetting } from './useSetting'
 
-vi.mock('@/runtime', () => import('@/account/testing').then((m) => m.runtime))
-vi.mock('@/utils/api', () => import('@/account/testing').then((m) => m.apiModule))
-vi.mock('@/utils/socket', () => import('@/account/testing').then((m) => m.socket))
+vi.mock('@/runtime', () => import('@/runtime/testing').then((m) => m.runtime))
+vi.mock('@/utils/api', () => import('@/utils/testing').then((m) => m.apiModule))
+vi.mock('@/utils/socket', () => import('@/utils/testing').then((m) => m.socket))
 
 const KEPT = ['chatset', 'kong', 'timer']
 
@@ -18,8 +19,8 @@ describe('the payment-password row', () => {
     ['1', '修改Zuno值密码', 'pages/user/lock/lock?type=edit&step=1'],
     ['', '设置Zuno值密码', 'pages/user/lock/lock?type=setPayPwd'],
     [null, '设置Zuno值密码', 'pages/user/lock/lock?type=setPayPwd'],
-  ])('for pay_pwd %j reads %s', (payPwd, text, url) => {
-    expect(payPwdRow(payPwd)).toEqual({ text, url })
+  ])('for pay_pwd %j reads %s', (payPassword, text, url) => {
+    expect(payPasswordRow(payPassword)).toEqual({ text, url })
   })
 
   it('follows the account record once it answers', () => {

@@ -12,8 +12,8 @@ export const DELETE_TITLE = '温馨提示'
 export const DELETE_TEXT = '确定注销此账号？注销后此账号不可再登录使用！'
 
 /** The payment-password row: "修改" until the account record says none is set. */
-export function payPwdRow(payPwd: unknown): { text: string; url: string } {
-  const has = payPwd === undefined || (payPwd !== null && payPwd !== '')
+export function payPasswordRow(payPassword: unknown): { text: string; url: string } {
+  const has = payPassword === undefined || (payPassword !== null && payPassword !== '')
   return has
     ? { text: '修改Zuno值密码', url: 'pages/user/lock/lock?type=edit&step=1' }
     : { text: '设置Zuno值密码', url: 'pages/user/lock/lock?type=setPayPwd' }
@@ -27,7 +27,7 @@ export const ROWS = [
   { text: '修改登录密码', url: 'pages/forgetPwd/forgetPwd' },
 ] as const
 
-export const FORGET_PAY_PWD = { text: '忘记Zuno密码', url: 'pages/user/forgetPwd/forgetPwd' } as const
+export const FORGET_PAY_PASSWORD = { text: '忘记Zuno密码', url: 'pages/user/forgetPwd/forgetPwd' } as const
 
 function endSession() {
   for (const key of SESSION_KEYS) storage.remove(key)
@@ -37,15 +37,15 @@ function endSession() {
 
 export function useSetting() {
   // undefined until the account record answers
-  const payPwd = ref<unknown>(undefined)
-  const payRow = computed(() => payPwdRow(payPwd.value))
+  const payPassword = ref<unknown>(undefined)
+  const payRow = computed(() => payPasswordRow(payPassword.value))
   let deleting = false
 
   function onShow() {
     api.userCenter({}, (reply) => {
       const answer = answerOf(reply)
       const account = answer.data as { pay_pwd?: unknown } | undefined
-      if (answer.status === 200 && account && typeof account === 'object') payPwd.value = account.pay_pwd ?? ''
+      if (answer.status === 200 && account && typeof account === 'object') payPassword.value = account.pay_pwd ?? ''
     })
   }
 

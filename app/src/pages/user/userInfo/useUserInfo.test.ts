@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { answer, resetFakes, runtime, sent, toasts, upload } from '@/account/testing'
+import { answer, resetFakes, sent, upload } from '@/utils/testing'
+import { localFile, runtime, toasts } from '@/runtime/testing'
 import { genderText, useUserInfo } from './useUserInfo'
 
-vi.mock('@/runtime', () => import('@/account/testing').then((m) => m.runtime))
-vi.mock('@/utils/api', () => import('@/account/testing').then((m) => m.apiModule))
+vi.mock('@/runtime', () => import('@/runtime/testing').then((m) => m.runtime))
+vi.mock('@/utils/api', () => import('@/utils/testing').then((m) => m.apiModule))
 
 const record = {
   avatar: 'https://host/a.png',
@@ -73,7 +74,7 @@ describe('the profile page', () => {
 
   it('an uploaded picture becomes the avatar; a failed upload changes nothing', async () => {
     const info = shown()
-    const picture = { path: 'blob:1', name: 'me.png', size: 3, type: 'image/png', file: new Blob(['png']) }
+    const picture = localFile('me.png')
     runtime.media.chooseImage.mockResolvedValue([picture])
     upload.mockResolvedValueOnce(null)
     await info.pickAvatar()
