@@ -1,44 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { answer, resetFakes, sent, toasts } from './testing'
 import { useMoneyPopups } from './useMoneyPopups'
 
-type Envelope = { status: number; msg: string; data?: unknown }
-type Cb = (reply: { statusCode: number; header: Record<string, string>; data: Envelope }) => void
-
-const fakes = vi.hoisted(() => {
-  const requests: { op: string; fields: Record<string, unknown>; cb: Cb }[] = []
-  const op = (name: string) => (fields: Record<string, unknown>, cb: Cb) => requests.push({ op: name, fields, cb })
-  const api: Record<string, unknown> = Object.fromEntries(['redpaperDetail', 'transferDetail', 'getTransfer'].map((n) => [n, op(n)]))
-  api.call = (fn: (f: Record<string, unknown>, cb: Cb) => void, fields: Record<string, unknown>) =>
-    new Promise((resolve) => fn(fields, resolve as Cb))
-  return { requests, toasts: [] as string[], apiModule: { api } }
-})
-
-vi.mock('@/utils/api', () => fakes.apiModule)
-vi.mock('@/runtime', () => ({ ui: { toast: (text: string) => fakes.toasts.push(text) } }))
-
-const flush = async () => {
-  for (let i = 0; i < 20; i++) await Promise.resolve()
-}
-
-function sent(op: string) {
-  return fakes.requests.filter((r) => r.op === op).map((r) => r.fields)
-}
-
-async function answer(op: string, envelope: Envelope) {
-  const i = fakes.requests.findIndex((r) => r.op === op)
-  if (i < 0) throw new Error(`no ${op} request is waiting`)
-  const [{ cb }] = fakes.requests.splice(i, 1)
-  cb({ statusCode: 200, header: {}, data: envelope })
-  await flush()
-}
+vi.mock('@/utils/api', () => import('./testing').then((m) => m.apiModule))
+vi.mock('@/runtime', () => import('./testing').then((m) => m.runtime))
 
 const detail = (transfer_id: number) => ({ status: 200, msg: '', data: { transfer_id, status: 0, price: 5, to_uid: 3, add_time: 0 } })
 
 describe('money popups', () => {
-  beforeEach(() => {
-    fakes.requests.length = 0
-    fakes.toasts.length = 0
-  })
+  beforeEach(resetFakes)
 
   it('accepts a waiting transfer once', async () => {
     const money = useMoneyPopups()
@@ -72,7 +42,7 @@ describe('money popups', () => {
     void open(money)
     await answer(op, envelope)
     expect([money.redOpen.value, money.transferOpen.value]).toEqual([false, false])
-    expect(fakes.toasts).toEqual([toast])
+    expect(toasts).toEqual([toast])
   })
 
   it("opens the envelope with the sender's avatar from its detail", async () => {

@@ -1,34 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ChatMessage } from '@/message'
+import { flush, picked, resetFakes, toasts, uploads } from './testing'
 import { useOutbox, type Answer } from './useOutbox'
 
-const fakes = vi.hoisted(() => {
-  const uploads: { file: { name: string }; done: (url: string | null) => void; progress: (p: number) => void }[] = []
-  return {
-    uploads,
-    toasts: [] as string[],
-    picked: [] as unknown[],
-    apiModule: {
-      upload: (file: { name: string }, progress: (p: number) => void) =>
-        new Promise<string | null>((done) => uploads.push({ file, done, progress })),
-    },
-  }
-})
-
-vi.mock('@/utils/api', () => fakes.apiModule)
-vi.mock('@/runtime', () => ({
-  ui: { toast: (text: string) => fakes.toasts.push(text) },
-  media: {
-    chooseImage: async () => fakes.picked,
-    chooseVideo: async () => fakes.picked[0] ?? null,
-    chooseFile: async () => fakes.picked,
-    createRecorder: () => ({ start: async () => {}, stop: () => {}, onStop: () => {} }),
-  },
-}))
-
-const flush = async () => {
-  for (let i = 0; i < 20; i++) await Promise.resolve()
-}
+vi.mock('@/utils/api', () => import('./testing').then((m) => m.apiModule))
+vi.mock('@/runtime', () => import('./testing').then((m) => m.runtime))
 
 const localFile = (name: string) => ({ path: `blob:${name}`, name, size: 3, type: 'image/png', file: new Blob(['abc']) })
 
@@ -46,11 +22,7 @@ function groupOutbox() {
 }
 
 describe('outbox', () => {
-  beforeEach(() => {
-    fakes.uploads.length = 0
-    fakes.toasts.length = 0
-    fakes.picked = []
-  })
+  beforeEach(resetFakes)
 
   it("sends on the conversation's fields with the avatar and hands the answer to the screen", async () => {
     const { outbox, posted, settled } = groupOutbox()
@@ -62,15 +34,15 @@ describe('outbox', () => {
   })
 
   it('shows upload progress on the pending bubble until the send is answered', async () => {
-    fakes.picked = [localFile('a.png')]
+    picked.files = [localFile('a.png')]
     const { outbox, posted } = groupOutbox()
     void outbox.sendImages()
     await flush()
     const [row] = outbox.pending.value
     expect(row.msg).toMatchObject({ group_id: 5, msg_type: 2, content: 'blob:a.png', from_user_avatar: 'me.png' })
-    fakes.uploads[0].progress(42.4)
+    uploads[0].progress(42.4)
     expect(outbox.progress.get(row.key)).toBe(42)
-    fakes.uploads[0].done('/uploads/a.png')
+    uploads[0].done('/uploads/a.png')
     await flush()
     expect(outbox.progress.has(row.key)).toBe(false)
     // still pending until the send is answered
@@ -82,13 +54,13 @@ describe('outbox', () => {
   })
 
   it('removes the pending bubble of a failed upload and says so', async () => {
-    fakes.picked = [localFile('a.png'), localFile('b.png')]
+    picked.files = [localFile('a.png'), localFile('b.png')]
     const { outbox, posted } = groupOutbox()
     void outbox.sendImages()
     await flush()
-    fakes.uploads[0].done(null)
+    uploads[0].done(null)
     await flush()
-    expect(fakes.toasts).toEqual(['上传失败'])
+    expect(toasts).toEqual(['上传失败'])
     expect(outbox.pending.value.map((r) => r.msg.content)).toEqual(['blob:b.png'])
     expect(posted).toEqual([])
   })
@@ -96,8 +68,8 @@ describe('outbox', () => {
   it.each([
     ['sendFiles', 6, 5, 5, { body: { name: 'f0.png', size: 3 } }],
     ['sendImages', 10, 9, 2, {}],
-  ] as const)('%s keeps at most %i → %i files, sent as kind %i', async (op, picked, kept, kind, extra) => {
-    fakes.picked = Array.from({ length: picked }, (_, i) => localFile(`f${i}.png`))
+  ] as const)('%s keeps at most %i → %i files, sent as kind %i', async (op, count, kept, kind, extra) => {
+    picked.files = Array.from({ length: count }, (_, i) => localFile(`f${i}.png`))
     const { outbox } = groupOutbox()
     void outbox[op]()
     await flush()

@@ -2,66 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { collectInfo } from '@/store'
 import type { ChatMessage } from '@/message'
 import { events } from '@/runtime'
+import { answer, dropRequests, flush, picked, resetFakes, sent, store, toasts, uploads, vibrations } from '@/composables/testing'
 import { usePrivateChat, type PrivateChat } from './usePrivateChat'
 
-type Envelope = { status: number; msg: string; data?: unknown }
-type Cb = (reply: { statusCode: number; header: Record<string, string>; data: Envelope }) => void
-
-const fakes = vi.hoisted(() => {
-  const requests: { op: string; fields: Record<string, unknown>; cb: Cb }[] = []
-  const store = new Map<string, unknown>()
-  const uploads: { file: { name: string }; done: (url: string | null) => void; progress: (p: number) => void }[] = []
-  const op = (name: string) => (fields: Record<string, unknown>, cb: Cb) => requests.push({ op: name, fields, cb })
-  const names = ['privateMsgs', 'changeStatus', 'searchFri', 'typing', 'chatPrivate', 'redpaperDetail', 'transferDetail', 'getTransfer']
-  const api: Record<string, unknown> = Object.fromEntries(names.map((n) => [n, op(n)]))
-  api.call = (fn: (f: Record<string, unknown>, cb: Cb) => void, fields: Record<string, unknown>) =>
-    new Promise((resolve) => fn(fields, resolve as Cb))
-  return {
-    requests,
-    store,
-    uploads,
-    toasts: [] as string[],
-    vibrations: [] as number[],
-    picked: [] as unknown[],
-    apiModule: {
-      api,
-      upload: (file: { name: string }, progress: (p: number) => void) =>
-        new Promise<string | null>((done) => uploads.push({ file, done, progress })),
-    },
-  }
-})
-
-vi.mock('@/utils/api', () => fakes.apiModule)
-// the runtime's real events, so that pushes and re-binds reach the chat the way socket.ts raises them
-vi.mock('@/runtime', async () => ({
-  events: (await vi.importActual<typeof import('@/runtime/events')>('@/runtime/events')).events,
-  storage: { get: (k: string) => fakes.store.get(k), set: (k: string, v: unknown) => fakes.store.set(k, v) },
-  ui: { toast: (text: string) => fakes.toasts.push(text) },
-  device: { vibrate: (ms: number) => fakes.vibrations.push(ms) },
-  nav: { open: vi.fn() },
-  media: {
-    chooseImage: async () => fakes.picked,
-    chooseVideo: async () => fakes.picked[0] ?? null,
-    chooseFile: async () => fakes.picked,
-    createRecorder: () => ({ start: async () => {}, stop: () => {}, onStop: () => {} }),
-  },
-}))
-
-const flush = async () => {
-  for (let i = 0; i < 20; i++) await Promise.resolve()
-}
-
-function sent(op: string) {
-  return fakes.requests.filter((r) => r.op === op).map((r) => r.fields)
-}
-
-async function answer(op: string, envelope: Envelope) {
-  const i = fakes.requests.findIndex((r) => r.op === op)
-  if (i < 0) throw new Error(`no ${op} request is waiting`)
-  const [{ cb }] = fakes.requests.splice(i, 1)
-  cb({ statusCode: 200, header: {}, data: envelope })
-  await flush()
-}
+vi.mock('@/utils/api', () => import('@/composables/testing').then((m) => m.apiModule))
+vi.mock('@/runtime', () => import('@/composables/testing').then((m) => m.runtime))
 
 const push = (data: Partial<ChatMessage>) => events.emit('onmsg', { msg: '有新消息', data })
 
@@ -80,13 +25,8 @@ function openChat(query: Record<string, string> = FRIEND) {
 describe('private chat', () => {
   beforeEach(() => {
     vi.useFakeTimers()
-    fakes.requests.length = 0
-    fakes.uploads.length = 0
-    fakes.toasts.length = 0
-    fakes.vibrations.length = 0
-    fakes.picked = []
-    fakes.store.clear()
-    fakes.store.set('userinfo', { uid: 3, avatar: 'me.png', nickname: 'Me' })
+    resetFakes()
+    store.set('userinfo', { uid: 3, avatar: 'me.png', nickname: 'Me' })
     collectInfo.clear()
   })
   afterEach(() => {
@@ -120,7 +60,7 @@ describe('private chat', () => {
     })
 
     it('leaves chat_id out when opened without one', () => {
-      fakes.store.set('chatset', { show_writing: 1 })
+      store.set('chatset', { show_writing: 1 })
       const chat = openChat({ uid: '7', lx_num: 'L7' })
       chat.composer.input('h')
       expect(sent('changeStatus')).toEqual([{}])
@@ -132,7 +72,7 @@ describe('private chat', () => {
       [0, 0],
       [undefined, 0],
     ])('with show_writing %j sends %i typing notices per keystroke', (flag, count) => {
-      if (flag !== undefined) fakes.store.set('chatset', { show_writing: flag })
+      if (flag !== undefined) store.set('chatset', { show_writing: flag })
       openChat().composer.input('h')
       expect(sent('typing')).toHaveLength(count)
     })
@@ -171,7 +111,7 @@ describe('private chat', () => {
       push({ msg_id: 2, from_uid: 7, msg_type: 'msg_private_chuo', content: '戳一戳' })
       vi.advanceTimersByTime(1000)
       expect(chat.history.items.value.map((r) => r.msg.msg_id)).toEqual([2, 1])
-      expect(fakes.vibrations).toEqual([200, 200])
+      expect(vibrations).toEqual([200, 200])
     })
 
     it('clears the typing title 2 s after the first of two notices 1.5 s apart', async () => {
@@ -190,7 +130,7 @@ describe('private chat', () => {
 
     it('marks the conversation read again on leaving when messages arrived while it was open', () => {
       const chat = openChat()
-      fakes.requests.length = 0
+      dropRequests()
       chat.hide()
       expect(sent('changeStatus')).toEqual([])
       chat.show()
@@ -235,7 +175,7 @@ describe('private chat', () => {
         from_uid: 3,
         to_uid: '7',
       })
-      expect(fakes.toasts).toEqual([])
+      expect(toasts).toEqual([])
       expect(collectInfo.get()).toBeUndefined()
     })
 
@@ -245,7 +185,7 @@ describe('private chat', () => {
       chat.sendPoke()
       await answer('chatPrivate', { status: 500, msg: '服务繁忙' })
       expect(chat.history.items.value).toEqual([])
-      expect(fakes.toasts).toEqual(['服务繁忙'])
+      expect(toasts).toEqual(['服务繁忙'])
       expect(collectInfo.get()).toBeUndefined()
     })
 
@@ -282,17 +222,17 @@ describe('private chat', () => {
 
   describe('pictures', () => {
     it('照片 closes the panels and sends nine pictures as nine records in the order their uploads complete', async () => {
-      fakes.picked = Array.from({ length: 9 }, (_, i) => localFile(`p${i}.png`))
+      picked.files = Array.from({ length: 9 }, (_, i) => localFile(`p${i}.png`))
       const chat = openChat()
       chat.composer.toggleMenu()
       chat.chooseMenu({ label: '照片', icon: 'photo-o' })
       expect(chat.composer.menuOpen.value).toBe(false)
       await flush()
-      expect(chat.outbox.pending.value.map((r) => r.msg.content)).toEqual(fakes.picked.map((f) => (f as { path: string }).path))
+      expect(chat.outbox.pending.value.map((r) => r.msg.content)).toEqual(picked.files.map((f) => (f as { path: string }).path))
 
       const order = [4, 0, 8, 2, 6, 1, 7, 3, 5]
       for (const i of order) {
-        fakes.uploads.find((u) => u.file.name === `p${i}.png`)!.done(`/uploads/p${i}.png`)
+        uploads.find((u) => u.file.name === `p${i}.png`)!.done(`/uploads/p${i}.png`)
         await flush()
       }
       expect(sent('chatPrivate').map((r) => [r.msg_type, r.content])).toEqual(order.map((i) => [2, `/uploads/p${i}.png`]))
@@ -304,11 +244,11 @@ describe('private chat', () => {
     })
 
     it('drops the pending bubble when the send is refused by a toast', async () => {
-      fakes.picked = [localFile('a.png')]
+      picked.files = [localFile('a.png')]
       const chat = openChat()
       void chat.outbox.sendImages()
       await flush()
-      fakes.uploads[0].done('/uploads/a.png')
+      uploads[0].done('/uploads/a.png')
       await flush()
       await answer('chatPrivate', { status: 413, msg: '文件过大' })
       expect(chat.outbox.pending.value).toEqual([])
@@ -323,7 +263,7 @@ describe('private chat', () => {
     it('shows what arrived while the channel was down, once and in order, and marks it read on leaving', async () => {
       const chat = openChat()
       await answer('privateMsgs', { status: 200, msg: '', data: [record(11), record(10)] })
-      fakes.requests.length = 0
+      dropRequests()
       events.emit('onRebind', undefined)
       expect(sent('privateMsgs')).toEqual([{ friends_uid: '7', page: 1, limit: 20 }])
       await answer('privateMsgs', { status: 200, msg: '', data: [record(13), record(12), record(11), record(10)] })
