@@ -1,13 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import {
-  browserInstaller,
-  createUpdateChecker,
-  INSECURE_TEXT,
-  offeredVersion,
-  SIGNATURE_TEXT,
-  type PackageInstaller,
-  type Platform,
-} from './updateCheck'
+import type { PackageInstaller, Platform } from '@/runtime'
+import { createUpdateChecker, INSECURE_TEXT, offeredVersion, SIGNATURE_TEXT } from './updateCheck'
 
 const pkg = new Blob(['apk'])
 const newer = { version: '1.2.1', download_url: 'https://dl.example.com/velmora-1.2.1.apk' }
@@ -81,11 +74,6 @@ describe('update check', () => {
     expect(await checker.check(newer)).toBe('reloading')
     expect(deps.reload).toHaveBeenCalledTimes(1)
     expect(deps.download).not.toHaveBeenCalled()
-  })
-
-  it('the browser says it has no installer', async () => {
-    expect(browserInstaller.available).toBe(false)
-    await expect(browserInstaller.install(pkg)).rejects.toThrow()
   })
 
   it('downloads with progress, checks the signature, then installs', async () => {

@@ -1,36 +1,8 @@
 // The update check of the conversation list. A browser build is brought up to date by reloading
 // it; an Android package is downloaded, and handed to the installer only after it proved to come
 // over HTTPS and to carry the running app's signing certificate. Installing is the native shell's
-// business: it registers a PackageInstaller; in a browser there is none.
-
-export type Platform = 'android' | 'ios' | 'web'
-
-export interface PackageInstaller {
-  /** false where there is no package installer (a browser) */
-  readonly available: boolean
-  /** whether the package is signed with the same certificate as the running app */
-  signatureMatches(pkg: Blob): Promise<boolean>
-  install(pkg: Blob): Promise<void>
-}
-
-export const browserInstaller: PackageInstaller = {
-  available: false,
-  signatureMatches: async () => false,
-  install: async () => {
-    throw new Error('a browser has no package installer')
-  },
-}
-
-let installer: PackageInstaller = browserInstaller
-
-/** Called by a native shell at start-up. */
-export function setPackageInstaller(next: PackageInstaller): void {
-  installer = next
-}
-
-export function packageInstaller(): PackageInstaller {
-  return installer
-}
+// business (see the runtime's packageInstaller); in a browser there is none.
+import type { PackageInstaller, Platform } from '@/runtime'
 
 /** The download popup as the screen draws it. */
 export interface UpdatePopup {
@@ -167,20 +139,4 @@ export function createUpdateChecker(deps: UpdateDeps) {
   }
 
   return { check, dismiss }
-}
-
-/** Reloads the page onto the newest build; a service worker's caches would serve the old one. */
-export async function reloadToNewBuild(): Promise<void> {
-  try {
-    const sw = typeof navigator !== 'undefined' ? navigator.serviceWorker : undefined
-    const registrations = sw ? await sw.getRegistrations() : []
-    if (registrations.length && typeof caches !== 'undefined') {
-      await Promise.all(registrations.map((r) => r.update().catch(() => undefined)))
-      const keys = await caches.keys()
-      await Promise.all(keys.map((k) => caches.delete(k)))
-    }
-  } catch (err) {
-    console.warn('[update] could not clear the cached build', err)
-  }
-  location.reload()
 }

@@ -1,43 +1,19 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { resetRuntime, runtime, stored, toasts } from '@/runtime/testing'
 import { scanTarget, useHome } from './useHome'
 
 type Callback = (reply: { statusCode: number; header: Record<string, string>; data: unknown }) => void
 
 const fake = vi.hoisted(() => {
   const pending: { op: string; fields: unknown; cb: Callback }[] = []
-  const handlers: { name: string; fn: (p: unknown) => void }[] = []
-  const store = new Map<string, unknown>()
   const op = (name: string) => vi.fn((fields: unknown, cb: Callback) => void pending.push({ op: name, fields, cb }))
   return {
     pending,
-    handlers,
-    store,
     api: { chatList: op('chatList'), update: op('update'), getChatSet: op('getChatSet'), setTop: op('setTop'), deleMsg: op('deleMsg') },
-    runtime: {
-      nav: { open: vi.fn() },
-      ui: { toast: vi.fn(), confirm: vi.fn(async () => false) },
-      storage: { set: vi.fn((k: string, v: unknown) => store.set(k, v)) },
-      events: {
-        on: (name: string, fn: (p: unknown) => void) => handlers.push({ name, fn }),
-        off: (name: string, fn: (p: unknown) => void) => {
-          const i = handlers.findIndex((h) => h.name === name && h.fn === fn)
-          if (i >= 0) handlers.splice(i, 1)
-        },
-        emit: (name: string, p: unknown) => handlers.filter((h) => h.name === name).forEach((h) => h.fn(p)),
-      },
-      device: {
-        platform: () => 'web',
-        appVersion: () => '1.2.0',
-        statusBarHeight: () => 24,
-        requestMicrophone: vi.fn(async () => true),
-      },
-      media: { scanCode: vi.fn(async (): Promise<string | null> => null) },
-      downloadFile: vi.fn(),
-    },
   }
 })
 
-vi.mock('@/runtime', async () => ({ ...fake.runtime, buildUrl: (await import('@/runtime/url')).buildUrl }))
+vi.mock('@/runtime', () => import('@/runtime/testing').then((m) => m.runtime))
 vi.mock('@/utils/api', () => ({ api: fake.api }))
 
 function answer(op: string, envelope: unknown) {
@@ -48,7 +24,6 @@ function answer(op: string, envelope: unknown) {
 }
 const waiting = (op: string) => fake.pending.filter((p) => p.op === op)
 const conv = (id: number, name = `user${id}`) => ({ chat_id: id, friend: { uid: id, lx_num: `lx${id}`, nickname: name, avatar: '' } })
-const toasts = () => fake.runtime.ui.toast.mock.calls.map((c) => c[0])
 
 describe('scanned QR codes', () => {
   it.each([
@@ -70,18 +45,18 @@ describe('scanned QR codes', () => {
   })
 
   it('opens what the scanner read', async () => {
-    fake.runtime.media.scanCode.mockResolvedValueOnce('{"lx_num":"lx9"}')
+    runtime.media.scanCode.mockResolvedValueOnce('{"lx_num":"lx9"}')
     await useHome().scan()
-    expect(fake.runtime.nav.open).toHaveBeenCalledWith('pages/friends/fri/fri?key=lx9&type=1')
+    expect(runtime.nav.open).toHaveBeenCalledWith('pages/friends/fri/fri?key=lx9&type=1')
   })
 })
 
 describe('conversation list screen', () => {
   beforeEach(() => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    resetRuntime()
+    runtime.ui.confirm.mockResolvedValue(false)
     fake.pending.length = 0
-    fake.handlers.length = 0
-    fake.store.clear()
     vi.clearAllMocks()
   })
 
@@ -120,18 +95,18 @@ describe('conversation list screen', () => {
 
   it('reloads on every push message while shown and drops only its own subscription', () => {
     const other = vi.fn()
-    fake.runtime.events.on('onmsg', other)
+    runtime.events.on('onmsg', other)
     const home = useHome()
     home.onShow()
     home.onShow()
     fake.pending.length = 0
-    fake.runtime.events.emit('onmsg', { msg: '有新消息', data: {} })
+    runtime.events.emit('onmsg', { msg: '有新消息', data: {} })
     expect(waiting('chatList')).toHaveLength(1)
 
     home.menuOpen.value = true
     home.onHide()
     expect(home.menuOpen.value).toBe(false)
-    fake.runtime.events.emit('onmsg', { msg: '有新消息', data: {} })
+    runtime.events.emit('onmsg', { msg: '有新消息', data: {} })
     expect(waiting('chatList')).toHaveLength(1)
     expect(other).toHaveBeenCalledTimes(2)
   })
@@ -145,7 +120,7 @@ describe('conversation list screen', () => {
     home.onShow()
     answer('getChatSet', { status: 200, msg: 'ok', data: { auto_login: 1, show_writing: 1 } })
     expect(home.swipeEnabled.value).toBe(true)
-    expect(fake.store.get('chatset')).toEqual({ auto_login: 1, show_writing: 1 })
+    expect(stored('chatset')).toEqual({ auto_login: 1, show_writing: 1 })
   })
 
   it.each([
@@ -169,8 +144,17 @@ describe('conversation list screen', () => {
     const home = useHome()
     home.load()
     answer('update', { status: 200, msg: 'ok', data: { version: '1.3.0', download_url: 'https://x/a.apk' } })
-    await vi.waitFor(() => expect(fake.runtime.ui.confirm).toHaveBeenCalledWith({ title: '温馨提示', content: '发现有新版安装包可更新，是否更新？' }))
+    await vi.waitFor(() => expect(runtime.ui.confirm).toHaveBeenCalledWith({ title: '温馨提示', content: '发现有新版安装包可更新，是否更新？' }))
     expect(home.popup.show).toBe(false)
+    expect(runtime.reloadToNewBuild).not.toHaveBeenCalled()
+  })
+
+  it('in a browser an accepted update reloads onto the new build', async () => {
+    runtime.ui.confirm.mockResolvedValueOnce(true)
+    useHome().load()
+    answer('update', { status: 200, msg: 'ok', data: { version: '1.3.0', download_url: 'https://x/a.apk' } })
+    await vi.waitFor(() => expect(runtime.reloadToNewBuild).toHaveBeenCalledTimes(1))
+    expect(runtime.downloadFile).not.toHaveBeenCalled()
   })
 
   it('closes the menu before every entry', () => {
@@ -178,6 +162,6 @@ describe('conversation list screen', () => {
     home.menuOpen.value = true
     home.choose({ text: '添加好友', target: 'pages/friends/addFriend/addFriend' })
     expect(home.menuOpen.value).toBe(false)
-    expect(fake.runtime.nav.open).toHaveBeenCalledWith('pages/friends/addFriend/addFriend')
+    expect(runtime.nav.open).toHaveBeenCalledWith('pages/friends/addFriend/addFriend')
   })
 })

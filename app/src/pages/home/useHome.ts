@@ -2,12 +2,12 @@
 // pins and deletes by swipe once the chat settings have loaded, the menu, the QR scan and the
 // update check.
 import { reactive, ref, shallowRef } from 'vue'
-import { device, downloadFile, events, media, nav, storage, ui } from '@/runtime'
+import { device, downloadFile, events, media, nav, packageInstaller, reloadToNewBuild, storage, ui } from '@/runtime'
 import { api, type Operation } from '@/utils/api'
 import { answerOf, say } from '@/utils/reply'
 import { toRowViews, type RowView } from '@/components/conversation/row'
 import { MENU, SEARCH_PAGE, scanTarget, type MenuEntry } from '@/utils/quickMenu'
-import { createUpdateChecker, packageInstaller, reloadToNewBuild, UPDATE_TEXT, UPDATE_TITLE } from './updateCheck'
+import { createUpdateChecker, UPDATE_TEXT, UPDATE_TITLE } from './updateCheck'
 
 export { MENU, SEARCH_PAGE, scanTarget, type MenuEntry }
 
