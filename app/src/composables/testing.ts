@@ -1,20 +1,14 @@
-// Stand-ins for the REST client and the runtime in the chat machinery's tests:
-// vi.mock('@/utils/api', () => import('@/composables/testing').then((m) => m.apiModule)) and
-// likewise `m.runtime` for '@/runtime'. Requests wait until the test answers them; uploads wait
-// until it finishes them; events are the runtime's real ones.
-import { vi } from 'vitest'
-import { events } from '@/runtime/events'
+// A stand-in for the REST client in the chat machinery's tests, beside the runtime's own fake:
+//   vi.mock('@/utils/api', () => import('@/composables/testing').then((m) => m.apiModule))
+// Requests wait until the test answers them; uploads wait until it finishes them.
 
 type Envelope = { status: number; msg: string; data?: unknown }
 type Callback = (reply: { statusCode: number; header: Record<string, string>; data: Envelope }) => void
 type Fields = Record<string, unknown>
 
 const requests: { op: string; fields: Fields; cb: Callback }[] = []
+/** Uploads started and not yet finished, oldest first. */
 export const uploads: { file: { name: string }; done: (url: string | null) => void; progress: (p: number) => void }[] = []
-export const store = new Map<string, unknown>()
-export const toasts: string[] = []
-export const vibrations: number[] = []
-export const picked: { files: unknown[] } = { files: [] }
 
 const operation = (op: string) => (fields: Fields, cb: Callback) => void requests.push({ op, fields, cb })
 const ops = ['privateMsgs', 'changeStatus', 'searchFri', 'typing', 'chatPrivate', 'redpaperDetail', 'transferDetail', 'getTransfer']
@@ -25,20 +19,6 @@ export const apiModule = {
     call: (fn: (f: Fields, cb: Callback) => void, fields: Fields) => new Promise((resolve) => fn(fields, resolve as Callback)),
   },
   upload: (file: { name: string }, progress: (p: number) => void) => new Promise<string | null>((done) => uploads.push({ file, done, progress })),
-}
-
-export const runtime = {
-  events,
-  storage: { get: (k: string) => store.get(k), set: (k: string, v: unknown) => store.set(k, v) },
-  ui: { toast: (text: string) => toasts.push(text) },
-  device: { vibrate: (ms: number) => vibrations.push(ms) },
-  nav: { open: vi.fn() },
-  media: {
-    chooseImage: async () => picked.files,
-    chooseVideo: async () => picked.files[0] ?? null,
-    chooseFile: async () => picked.files,
-    createRecorder: () => ({ start: async () => {}, stop: () => {}, onStop: () => {} }),
-  },
 }
 
 /** Lets every promise chain that is ready run to its end. */
@@ -65,12 +45,7 @@ export function dropRequests(): void {
   requests.length = 0
 }
 
-export function resetFakes(): void {
+export function resetApi(): void {
   dropRequests()
   uploads.length = 0
-  toasts.length = 0
-  vibrations.length = 0
-  picked.files = []
-  store.clear()
-  runtime.nav.open.mockClear()
 }

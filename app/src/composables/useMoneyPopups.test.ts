@@ -1,14 +1,18 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { answer, resetFakes, sent, toasts } from './testing'
+import { resetRuntime, toasts } from '@/runtime/testing'
+import { answer, resetApi, sent } from './testing'
 import { useMoneyPopups } from './useMoneyPopups'
 
 vi.mock('@/utils/api', () => import('./testing').then((m) => m.apiModule))
-vi.mock('@/runtime', () => import('./testing').then((m) => m.runtime))
+vi.mock('@/runtime', () => import('@/runtime/testing').then((m) => m.runtime))
 
 const detail = (transfer_id: number) => ({ status: 200, msg: '', data: { transfer_id, status: 0, price: 5, to_uid: 3, add_time: 0 } })
 
 describe('money popups', () => {
-  beforeEach(resetFakes)
+  beforeEach(() => {
+    resetRuntime()
+    resetApi()
+  })
 
   it('accepts a waiting transfer once', async () => {
     const money = useMoneyPopups()
@@ -42,7 +46,7 @@ describe('money popups', () => {
     void open(money)
     await answer(op, envelope)
     expect([money.redOpen.value, money.transferOpen.value]).toEqual([false, false])
-    expect(toasts).toEqual([toast])
+    expect(toasts()).toEqual([toast])
   })
 
   it("opens the envelope with the sender's avatar from its detail", async () => {

@@ -1,12 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ChatMessage } from '@/message'
-import { flush, picked, resetFakes, toasts, uploads } from './testing'
+import type { LocalFile } from '@/runtime'
+import { resetRuntime, runtime, toasts } from '@/runtime/testing'
+import { flush, resetApi, uploads } from './testing'
 import { useOutbox, type Answer } from './useOutbox'
 
 vi.mock('@/utils/api', () => import('./testing').then((m) => m.apiModule))
-vi.mock('@/runtime', () => import('./testing').then((m) => m.runtime))
+vi.mock('@/runtime', () => import('@/runtime/testing').then((m) => m.runtime))
 
-const localFile = (name: string) => ({ path: `blob:${name}`, name, size: 3, type: 'image/png', file: new Blob(['abc']) })
+const localFile = (name: string): LocalFile => ({ path: `blob:${name}`, name, size: 3, type: 'image/png', file: new Blob(['abc']) })
 
 /** An outbox the way the group chat uses it: nothing is shown on an answer, the push brings it. */
 function groupOutbox() {
@@ -22,7 +24,10 @@ function groupOutbox() {
 }
 
 describe('outbox', () => {
-  beforeEach(resetFakes)
+  beforeEach(() => {
+    resetRuntime()
+    resetApi()
+  })
 
   it("sends on the conversation's fields with the avatar and hands the answer to the screen", async () => {
     const { outbox, posted, settled } = groupOutbox()
@@ -34,7 +39,7 @@ describe('outbox', () => {
   })
 
   it('shows upload progress on the pending bubble until the send is answered', async () => {
-    picked.files = [localFile('a.png')]
+    runtime.media.chooseImage.mockResolvedValue([localFile('a.png')])
     const { outbox, posted } = groupOutbox()
     void outbox.sendImages()
     await flush()
@@ -54,13 +59,13 @@ describe('outbox', () => {
   })
 
   it('removes the pending bubble of a failed upload and says so', async () => {
-    picked.files = [localFile('a.png'), localFile('b.png')]
+    runtime.media.chooseImage.mockResolvedValue([localFile('a.png'), localFile('b.png')])
     const { outbox, posted } = groupOutbox()
     void outbox.sendImages()
     await flush()
     uploads[0].done(null)
     await flush()
-    expect(toasts).toEqual(['上传失败'])
+    expect(toasts()).toEqual(['上传失败'])
     expect(outbox.pending.value.map((r) => r.msg.content)).toEqual(['blob:b.png'])
     expect(posted).toEqual([])
   })
@@ -69,7 +74,9 @@ describe('outbox', () => {
     ['sendFiles', 6, 5, 5, { body: { name: 'f0.png', size: 3 } }],
     ['sendImages', 10, 9, 2, {}],
   ] as const)('%s keeps at most %i → %i files, sent as kind %i', async (op, count, kept, kind, extra) => {
-    picked.files = Array.from({ length: count }, (_, i) => localFile(`f${i}.png`))
+    const files = Array.from({ length: count }, (_, i) => localFile(`f${i}.png`))
+    runtime.media.chooseImage.mockResolvedValue(files)
+    runtime.media.chooseFile.mockResolvedValue(files)
     const { outbox } = groupOutbox()
     void outbox[op]()
     await flush()

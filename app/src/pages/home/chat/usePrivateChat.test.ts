@@ -1,38 +1,36 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { collectInfo } from '@/store'
 import type { ChatMessage } from '@/message'
-import { events } from '@/runtime'
-import { answer, dropRequests, flush, picked, resetFakes, sent, store, toasts, uploads, vibrations } from '@/composables/testing'
+import { events, type LocalFile } from '@/runtime'
+import { preset, resetRuntime, runtime, toasts } from '@/runtime/testing'
+import { answer, dropRequests, flush, resetApi, sent, uploads } from '@/composables/testing'
 import { usePrivateChat, type PrivateChat } from './usePrivateChat'
 
 vi.mock('@/utils/api', () => import('@/composables/testing').then((m) => m.apiModule))
-vi.mock('@/runtime', () => import('@/composables/testing').then((m) => m.runtime))
+// its events are the real ones: pushes and re-binds reach the chat the way socket.ts raises them
+vi.mock('@/runtime', () => import('@/runtime/testing').then((m) => m.runtime))
 
 const push = (data: Partial<ChatMessage>) => events.emit('onmsg', { msg: '有新消息', data })
 
 const FRIEND = { uid: '7', lx_num: 'L7', chat_id: '30' }
-const localFile = (name: string) => ({ path: `blob:${name}`, name, size: 3, type: 'image/png', file: new Blob(['abc']) })
+const localFile = (name: string): LocalFile => ({ path: `blob:${name}`, name, size: 3, type: 'image/png', file: new Blob(['abc']) })
 
-const open: PrivateChat[] = []
 function openChat(query: Record<string, string> = FRIEND) {
   const chat = usePrivateChat()
   chat.load(query)
   chat.show()
-  open.push(chat)
   return chat
 }
 
 describe('private chat', () => {
   beforeEach(() => {
     vi.useFakeTimers()
-    resetFakes()
-    store.set('userinfo', { uid: 3, avatar: 'me.png', nickname: 'Me' })
+    resetRuntime()
+    resetApi()
+    preset('userinfo', { uid: 3, avatar: 'me.png', nickname: 'Me' })
     collectInfo.clear()
   })
-  afterEach(() => {
-    for (const chat of open.splice(0)) chat.unload()
-    vi.useRealTimers()
-  })
+  afterEach(() => vi.useRealTimers())
 
   describe('opening', () => {
     it('asks for the first page, marks the conversation read and looks the friend up', async () => {
@@ -60,7 +58,7 @@ describe('private chat', () => {
     })
 
     it('leaves chat_id out when opened without one', () => {
-      store.set('chatset', { show_writing: 1 })
+      preset('chatset', { show_writing: 1 })
       const chat = openChat({ uid: '7', lx_num: 'L7' })
       chat.composer.input('h')
       expect(sent('changeStatus')).toEqual([{}])
@@ -72,7 +70,7 @@ describe('private chat', () => {
       [0, 0],
       [undefined, 0],
     ])('with show_writing %j sends %i typing notices per keystroke', (flag, count) => {
-      if (flag !== undefined) store.set('chatset', { show_writing: flag })
+      if (flag !== undefined) preset('chatset', { show_writing: flag })
       openChat().composer.input('h')
       expect(sent('typing')).toHaveLength(count)
     })
@@ -111,7 +109,7 @@ describe('private chat', () => {
       push({ msg_id: 2, from_uid: 7, msg_type: 'msg_private_chuo', content: '戳一戳' })
       vi.advanceTimersByTime(1000)
       expect(chat.history.items.value.map((r) => r.msg.msg_id)).toEqual([2, 1])
-      expect(vibrations).toEqual([200, 200])
+      expect(runtime.device.vibrate.mock.calls).toEqual([[200], [200]])
     })
 
     it('clears the typing title 2 s after the first of two notices 1.5 s apart', async () => {
@@ -175,7 +173,7 @@ describe('private chat', () => {
         from_uid: 3,
         to_uid: '7',
       })
-      expect(toasts).toEqual([])
+      expect(toasts()).toEqual([])
       expect(collectInfo.get()).toBeUndefined()
     })
 
@@ -185,7 +183,7 @@ describe('private chat', () => {
       chat.sendPoke()
       await answer('chatPrivate', { status: 500, msg: '服务繁忙' })
       expect(chat.history.items.value).toEqual([])
-      expect(toasts).toEqual(['服务繁忙'])
+      expect(toasts()).toEqual(['服务繁忙'])
       expect(collectInfo.get()).toBeUndefined()
     })
 
@@ -222,13 +220,14 @@ describe('private chat', () => {
 
   describe('pictures', () => {
     it('照片 closes the panels and sends nine pictures as nine records in the order their uploads complete', async () => {
-      picked.files = Array.from({ length: 9 }, (_, i) => localFile(`p${i}.png`))
+      const files = Array.from({ length: 9 }, (_, i) => localFile(`p${i}.png`))
+      runtime.media.chooseImage.mockResolvedValue(files)
       const chat = openChat()
       chat.composer.toggleMenu()
       chat.chooseMenu({ label: '照片', icon: 'photo-o' })
       expect(chat.composer.menuOpen.value).toBe(false)
       await flush()
-      expect(chat.outbox.pending.value.map((r) => r.msg.content)).toEqual(picked.files.map((f) => (f as { path: string }).path))
+      expect(chat.outbox.pending.value.map((r) => r.msg.content)).toEqual(files.map((f) => f.path))
 
       const order = [4, 0, 8, 2, 6, 1, 7, 3, 5]
       for (const i of order) {
@@ -244,7 +243,7 @@ describe('private chat', () => {
     })
 
     it('drops the pending bubble when the send is refused by a toast', async () => {
-      picked.files = [localFile('a.png')]
+      runtime.media.chooseImage.mockResolvedValue([localFile('a.png')])
       const chat = openChat()
       void chat.outbox.sendImages()
       await flush()
