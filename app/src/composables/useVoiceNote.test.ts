@@ -1,41 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { LocalFile } from '@/runtime'
+import { fakeRecorder, resetRuntime, runtime, toasts, type FakeRecorder } from '@/runtime/testing'
 import { cancelsRecording, MAX_VOICE_MS, useVoiceNote } from './useVoiceNote'
 
-// A recorder that stops by itself after maxDuration, like the real one.
-const fake = vi.hoisted(() => {
-  const state = {
-    handlers: [] as ((file: unknown) => void)[],
-    timer: undefined as ReturnType<typeof setTimeout> | undefined,
-    starts: [] as number[],
-    failStart: false,
-    toasts: [] as string[],
-  }
-  const stop = () => {
-    if (state.timer === undefined) return
-    clearTimeout(state.timer)
-    state.timer = undefined
-    for (const fn of state.handlers) fn({ path: 'blob:voice', name: 'voice.mp3', size: 10, type: 'audio/mpeg', file: new Blob() })
-  }
-  return {
-    state,
-    runtime: {
-      ui: { toast: (text: string) => state.toasts.push(text) },
-      media: {
-        createRecorder: () => ({
-          async start({ maxDuration }: { maxDuration: number }) {
-            if (state.failStart) throw new Error('denied')
-            state.starts.push(maxDuration)
-            state.timer = setTimeout(stop, maxDuration)
-          },
-          stop,
-          onStop: (fn: (file: unknown) => void) => state.handlers.push(fn),
-        }),
-      },
-    },
-  }
-})
-vi.mock('@/runtime', () => fake.runtime)
+vi.mock('@/runtime', () => import('@/runtime/testing').then((m) => m.runtime))
 
 describe('cancelsRecording', () => {
   it.each([
@@ -50,10 +18,14 @@ describe('cancelsRecording', () => {
 
 describe('useVoiceNote', () => {
   let sent: [LocalFile, number][]
+  let recorder: FakeRecorder
   beforeEach(() => {
     vi.useFakeTimers()
     vi.setSystemTime(new Date('2030-01-01T00:00:00.400Z'))
-    Object.assign(fake.state, { handlers: [], timer: undefined, starts: [], failStart: false, toasts: [] })
+    resetRuntime()
+    // a recorder that stops by itself after maxDuration, like the real one
+    recorder = fakeRecorder()
+    runtime.media.createRecorder.mockImplementation(() => recorder)
     sent = []
   })
   afterEach(() => {
@@ -71,7 +43,7 @@ describe('useVoiceNote', () => {
     const v = voice()
     await v.press(600)
     expect(v.showMask.value).toBe(true)
-    expect(fake.state.starts).toEqual([MAX_VOICE_MS])
+    expect(recorder.starts).toEqual([MAX_VOICE_MS])
     vi.advanceTimersByTime(3000)
     v.release(600 - slide)
     expect(v.showMask.value).toBe(false)
@@ -106,17 +78,17 @@ describe('useVoiceNote', () => {
     vi.advanceTimersByTime(300)
     v.release(600)
     expect(sent).toEqual([])
-    expect(fake.state.toasts).toEqual(['说话时间太短'])
+    expect(toasts()).toEqual(['说话时间太短'])
   })
 
   it('hides the overlay and says so when the microphone is refused', async () => {
-    fake.state.failStart = true
+    recorder = fakeRecorder({ refuse: true })
     vi.spyOn(console, 'warn').mockImplementation(() => {})
     const v = voice()
     await v.press(600)
     expect(v.showMask.value).toBe(false)
     expect(v.recording.value).toBe(false)
-    expect(fake.state.toasts).toEqual(['无法使用麦克风'])
+    expect(toasts()).toEqual(['无法使用麦克风'])
   })
 
   it('sends nothing when the gesture is cancelled', async () => {

@@ -20,20 +20,20 @@ const wholeSeconds = () => Math.floor(Date.now() / 1000)
 export function useVoiceNote(onRecorded: (file: LocalFile, duration: number) => void) {
   const showMask = ref(false)
   const recording = ref(false)
-  // 1 send, 2 cancelled
-  let audioType: 1 | 2 = 1
-  let startP = 0
+  // false once the gesture cancelled the recording under way
+  let keep = true
+  let startY = 0
   let startedAt = 0
 
   const recorder = media.createRecorder()
   // the recorder calls this for a release and for the 60-second limit alike
   recorder.onStop((file) => {
     const duration = Math.min(wholeSeconds() - startedAt, MAX_VOICE_SECONDS)
-    const keep = audioType === 1
-    audioType = 1
+    const kept = keep
+    keep = true
     recording.value = false
     showMask.value = false
-    if (!keep) return
+    if (!kept) return
     // a tap is not a voice note; the service would refuse a length of 0 anyway
     if (duration < 1) {
       ui.toast('说话时间太短', { icon: 'none' })
@@ -46,8 +46,8 @@ export function useVoiceNote(onRecorded: (file: LocalFile, duration: number) => 
     if (recording.value) return
     recording.value = true
     showMask.value = true
-    audioType = 1
-    startP = y
+    keep = true
+    startY = y
     startedAt = wholeSeconds()
     try {
       await recorder.start({ maxDuration: MAX_VOICE_MS })
@@ -62,7 +62,7 @@ export function useVoiceNote(onRecorded: (file: LocalFile, duration: number) => 
   function release(y: number): void {
     if (!recording.value) return
     showMask.value = false
-    audioType = cancelsRecording(startP, y) ? 2 : 1
+    keep = !cancelsRecording(startY, y)
     recorder.stop()
   }
 
@@ -70,7 +70,7 @@ export function useVoiceNote(onRecorded: (file: LocalFile, duration: number) => 
   function cancel(): void {
     if (!recording.value) return
     showMask.value = false
-    audioType = 2
+    keep = false
     recorder.stop()
   }
 

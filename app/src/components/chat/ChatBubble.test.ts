@@ -5,18 +5,14 @@ import ChatBubble from './ChatBubble.vue'
 import ImageBubble from './ImageBubble.vue'
 import RedEnvelopeCard from './RedEnvelopeCard.vue'
 import VoiceBubble from './VoiceBubble.vue'
+import { resetRuntime, runtime } from '@/runtime/testing'
 
-const runtime = vi.hoisted(() => ({
-  nav: { open: vi.fn() },
-  media: { previewImage: vi.fn() },
-  device: { playAudio: vi.fn(() => ({ stop: vi.fn() })) },
-}))
-vi.mock('@/runtime', () => runtime)
+vi.mock('@/runtime', () => import('@/runtime/testing').then((m) => m.runtime))
 
 const bubble = (msg: ChatMessage, extra: Record<string, unknown> = {}) =>
   mount(ChatBubble, { props: { msg, mine: false, variant: 'private', ...extra } })
 
-beforeEach(() => vi.clearAllMocks())
+beforeEach(resetRuntime)
 
 describe('ChatBubble', () => {
   it.each<[ChatMessage, ChatMessage, object]>([

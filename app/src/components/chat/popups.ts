@@ -1,12 +1,6 @@
-// What the red envelope and transfer popups of the private chat show, and where they lead.
+// What the red envelope and transfer popups of a chat show, and where they lead.
 import type { ChatMessage, Id } from '@/message'
-
-export interface RedPopup {
-  msg: ChatMessage
-  /** the sender's avatar, from the envelope's detail */
-  avatar: string
-  nickname: string
-}
+import type { RedPopup, TransferDetail } from '@/composables/useMoneyPopups'
 
 export function redPopupView(popup: RedPopup): { heading: string; status: number; title: string; showOpen: boolean; note: string; showDetails: boolean } {
   const status = Number(popup.msg.body?.status ?? 0)
@@ -20,7 +14,7 @@ export function redPopupView(popup: RedPopup): { heading: string; status: number
   }
 }
 
-/** The envelope's detail page: types 1 claims first, 2 only shows who received what. */
+/** The envelope's detail page from a private chat: types 1 claims first, 2 only shows who received what. */
 export function redPaperUrl(msg: ChatMessage, types: 1 | 2): string {
   const query = [
     ...(msg.type === 'my' ? ['owner=my'] : []),
@@ -29,16 +23,6 @@ export function redPaperUrl(msg: ChatMessage, types: 1 | 2): string {
     `types=${types}`,
   ]
   return `pages/home/redPaper/redPaper?${query.join('&')}`
-}
-
-/** The `data` of `transferDetail`, with `add_time` already formatted. */
-export interface TransferDetail {
-  transfer_id: Id
-  status: number
-  price: number | string
-  to_uid: Id
-  add_time: string
-  [field: string]: unknown
 }
 
 const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && String(a) === String(b)

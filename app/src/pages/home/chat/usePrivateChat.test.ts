@@ -1,81 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { collectInfo } from '@/store'
 import type { ChatMessage } from '@/message'
-import { useChat } from './useChat'
-import { redPaperUrl, transferView } from './popups'
+import { events, type LocalFile } from '@/runtime'
+import { preset, resetRuntime, runtime, toasts } from '@/runtime/testing'
+import { answer, dropRequests, flush, resetApi, sent, uploads } from '@/composables/testing'
+import { usePrivateChat, type PrivateChat } from './usePrivateChat'
 
-type Envelope = { status: number; msg: string; data?: unknown }
-type Cb = (reply: { statusCode: number; header: Record<string, string>; data: Envelope }) => void
+vi.mock('@/utils/api', () => import('@/composables/testing').then((m) => m.apiModule))
+// its events are the real ones: pushes and re-binds reach the chat the way socket.ts raises them
+vi.mock('@/runtime', () => import('@/runtime/testing').then((m) => m.runtime))
 
-const fakes = vi.hoisted(() => {
-  const requests: { op: string; fields: Record<string, unknown>; cb: Cb }[] = []
-  const store = new Map<string, unknown>()
-  const handlers = new Map<string, ((p: unknown) => void)[]>()
-  const uploads: { file: { name: string }; done: (url: string | null) => void; progress: (p: number) => void }[] = []
-  const op = (name: string) => (fields: Record<string, unknown>, cb: Cb) => requests.push({ op: name, fields, cb })
-  const names = ['privateMsgs', 'changeStatus', 'searchFri', 'typing', 'chatPrivate', 'redpaperDetail', 'transferDetail', 'getTransfer']
-  const api: Record<string, unknown> = Object.fromEntries(names.map((n) => [n, op(n)]))
-  api.call = (fn: (f: Record<string, unknown>, cb: Cb) => void, fields: Record<string, unknown>) =>
-    new Promise((resolve) => fn(fields, resolve as Cb))
-  return {
-    requests,
-    store,
-    handlers,
-    uploads,
-    toasts: [] as string[],
-    vibrations: [] as number[],
-    picked: [] as unknown[],
-    apiModule: {
-      api,
-      upload: (file: { name: string }, progress: (p: number) => void) =>
-        new Promise<string | null>((done) => uploads.push({ file, done, progress })),
-    },
-  }
-})
-
-vi.mock('@/utils/api', () => fakes.apiModule)
-vi.mock('@/runtime', () => ({
-  storage: { get: (k: string) => fakes.store.get(k), set: (k: string, v: unknown) => fakes.store.set(k, v) },
-  events: {
-    on: (name: string, fn: (p: unknown) => void) => fakes.handlers.set(name, [...(fakes.handlers.get(name) ?? []), fn]),
-    off: (name: string, fn: (p: unknown) => void) => fakes.handlers.set(name, (fakes.handlers.get(name) ?? []).filter((f) => f !== fn)),
-  },
-  ui: { toast: (text: string) => fakes.toasts.push(text) },
-  device: { vibrate: (ms: number) => fakes.vibrations.push(ms) },
-  nav: { open: vi.fn() },
-  media: {
-    chooseImage: async () => fakes.picked,
-    chooseVideo: async () => fakes.picked[0] ?? null,
-    chooseFile: async () => fakes.picked,
-    createRecorder: () => ({ start: async () => {}, stop: () => {}, onStop: () => {} }),
-  },
-}))
-
-const flush = async () => {
-  for (let i = 0; i < 20; i++) await Promise.resolve()
-}
-
-function sent(op: string) {
-  return fakes.requests.filter((r) => r.op === op).map((r) => r.fields)
-}
-
-async function answer(op: string, envelope: Envelope) {
-  const i = fakes.requests.findIndex((r) => r.op === op)
-  if (i < 0) throw new Error(`no ${op} request is waiting`)
-  const [{ cb }] = fakes.requests.splice(i, 1)
-  cb({ statusCode: 200, header: {}, data: envelope })
-  await flush()
-}
-
-const push = (data: Partial<ChatMessage>) => {
-  for (const fn of fakes.handlers.get('onmsg') ?? []) fn({ msg: '有新消息', data })
-}
+const push = (data: Partial<ChatMessage>) => events.emit('onmsg', { msg: '有新消息', data })
 
 const FRIEND = { uid: '7', lx_num: 'L7', chat_id: '30' }
-const localFile = (name: string) => ({ path: `blob:${name}`, name, size: 3, type: 'image/png', file: new Blob(['abc']) })
+const localFile = (name: string): LocalFile => ({ path: `blob:${name}`, name, size: 3, type: 'image/png', file: new Blob(['abc']) })
 
 function openChat(query: Record<string, string> = FRIEND) {
-  const chat = useChat()
+  const chat = usePrivateChat()
   chat.load(query)
   chat.show()
   return chat
@@ -84,14 +25,9 @@ function openChat(query: Record<string, string> = FRIEND) {
 describe('private chat', () => {
   beforeEach(() => {
     vi.useFakeTimers()
-    fakes.requests.length = 0
-    fakes.uploads.length = 0
-    fakes.toasts.length = 0
-    fakes.vibrations.length = 0
-    fakes.picked = []
-    fakes.store.clear()
-    fakes.handlers.clear()
-    fakes.store.set('userinfo', { uid: 3, avatar: 'me.png', nickname: 'Me' })
+    resetRuntime()
+    resetApi()
+    preset('userinfo', { uid: 3, avatar: 'me.png', nickname: 'Me' })
     collectInfo.clear()
   })
   afterEach(() => vi.useRealTimers())
@@ -122,9 +58,9 @@ describe('private chat', () => {
     })
 
     it('leaves chat_id out when opened without one', () => {
-      fakes.store.set('chatset', { show_writing: 1 })
+      preset('chatset', { show_writing: 1 })
       const chat = openChat({ uid: '7', lx_num: 'L7' })
-      chat.onInput('h')
+      chat.composer.input('h')
       expect(sent('changeStatus')).toEqual([{}])
       expect(sent('typing')).toEqual([{}])
     })
@@ -134,8 +70,8 @@ describe('private chat', () => {
       [0, 0],
       [undefined, 0],
     ])('with show_writing %j sends %i typing notices per keystroke', (flag, count) => {
-      if (flag !== undefined) fakes.store.set('chatset', { show_writing: flag })
-      openChat().onInput('h')
+      if (flag !== undefined) preset('chatset', { show_writing: flag })
+      openChat().composer.input('h')
       expect(sent('typing')).toHaveLength(count)
     })
 
@@ -173,7 +109,7 @@ describe('private chat', () => {
       push({ msg_id: 2, from_uid: 7, msg_type: 'msg_private_chuo', content: '戳一戳' })
       vi.advanceTimersByTime(1000)
       expect(chat.history.items.value.map((r) => r.msg.msg_id)).toEqual([2, 1])
-      expect(fakes.vibrations).toEqual([200, 200])
+      expect(runtime.device.vibrate.mock.calls).toEqual([[200], [200]])
     })
 
     it('clears the typing title 2 s after the first of two notices 1.5 s apart', async () => {
@@ -192,7 +128,7 @@ describe('private chat', () => {
 
     it('marks the conversation read again on leaving when messages arrived while it was open', () => {
       const chat = openChat()
-      fakes.requests.length = 0
+      dropRequests()
       chat.hide()
       expect(sent('changeStatus')).toEqual([])
       chat.show()
@@ -237,7 +173,7 @@ describe('private chat', () => {
         from_uid: 3,
         to_uid: '7',
       })
-      expect(fakes.toasts).toEqual([])
+      expect(toasts()).toEqual([])
       expect(collectInfo.get()).toBeUndefined()
     })
 
@@ -247,22 +183,22 @@ describe('private chat', () => {
       chat.sendPoke()
       await answer('chatPrivate', { status: 500, msg: '服务繁忙' })
       expect(chat.history.items.value).toEqual([])
-      expect(fakes.toasts).toEqual(['服务繁忙'])
+      expect(toasts()).toEqual(['服务繁忙'])
       expect(collectInfo.get()).toBeUndefined()
     })
 
     it('sends text as rich text or emoji only and resets the composer', () => {
       const chat = openChat()
-      chat.pickEmoji('微笑')
-      chat.pickEmoji('微笑')
+      chat.composer.pickEmoji('微笑')
+      chat.composer.pickEmoji('微笑')
       chat.sendText()
-      chat.onInput('a b')
+      chat.composer.input('a b')
       chat.sendText()
       expect(sent('chatPrivate').map((r) => [r.msg_type, r.content])).toEqual([
         [7, '0.gif,0.gif'],
         [1, '{"0":{"c":"a","t":"text"},"1":{"c":"b","t":"text"}}'],
       ])
-      expect([chat.textcontent.value, chat.textType.value, chat.inputNow.value]).toEqual(['', 7, false])
+      expect([chat.composer.text.value, chat.composer.textKind.value, chat.composer.hasText.value]).toEqual(['', 7, false])
     })
 
     it('sends a collected item when shown again, once', () => {
@@ -283,106 +219,72 @@ describe('private chat', () => {
   })
 
   describe('pictures', () => {
-    it('sends nine pictures as nine records in the order their uploads complete', async () => {
-      fakes.picked = Array.from({ length: 9 }, (_, i) => localFile(`p${i}.png`))
+    it('照片 closes the panels and sends nine pictures as nine records in the order their uploads complete', async () => {
+      const files = Array.from({ length: 9 }, (_, i) => localFile(`p${i}.png`))
+      runtime.media.chooseImage.mockResolvedValue(files)
       const chat = openChat()
-      void chat.sendImages()
+      chat.composer.toggleMenu()
+      chat.chooseMenu({ label: '照片', icon: 'photo-o' })
+      expect(chat.composer.menuOpen.value).toBe(false)
       await flush()
-      expect(chat.outbox.value.map((r) => r.msg.content)).toEqual(fakes.picked.map((f) => (f as { path: string }).path))
+      expect(chat.outbox.pending.value.map((r) => r.msg.content)).toEqual(files.map((f) => f.path))
 
       const order = [4, 0, 8, 2, 6, 1, 7, 3, 5]
       for (const i of order) {
-        fakes.uploads.find((u) => u.file.name === `p${i}.png`)!.done(`/uploads/p${i}.png`)
+        uploads.find((u) => u.file.name === `p${i}.png`)!.done(`/uploads/p${i}.png`)
         await flush()
       }
       expect(sent('chatPrivate').map((r) => [r.msg_type, r.content])).toEqual(order.map((i) => [2, `/uploads/p${i}.png`]))
 
       for (let n = 0; n < 9; n++) await answer('chatPrivate', { status: 200, msg: '', data: { msg_id: 200 + n } })
-      expect(chat.outbox.value).toEqual([])
+      expect(chat.outbox.pending.value).toEqual([])
       // newest first
       expect(chat.history.items.value.map((r) => r.msg.content)).toEqual(order.map((i) => `/uploads/p${i}.png`).reverse())
     })
 
-    it('shows upload progress on the pending bubble', async () => {
-      fakes.picked = [localFile('a.png')]
-      const chat = openChat()
-      void chat.sendImages()
-      await flush()
-      const [row] = chat.outbox.value
-      fakes.uploads[0].progress(42.4)
-      expect(chat.progress.get(row.key)).toBe(42)
-      fakes.uploads[0].done('/uploads/a.png')
-      await flush()
-      expect(chat.progress.has(row.key)).toBe(false)
-      // still pending until the send is answered
-      expect(chat.outbox.value).toHaveLength(1)
-    })
-
-    it('removes the pending bubble of a failed upload and says so', async () => {
-      fakes.picked = [localFile('a.png'), localFile('b.png')]
-      const chat = openChat()
-      void chat.sendImages()
-      await flush()
-      fakes.uploads[0].done(null)
-      await flush()
-      expect(fakes.toasts).toEqual(['上传失败'])
-      expect(chat.outbox.value.map((r) => r.msg.content)).toEqual(['blob:b.png'])
-      expect(sent('chatPrivate')).toEqual([])
-    })
-
     it('drops the pending bubble when the send is refused by a toast', async () => {
-      fakes.picked = [localFile('a.png')]
+      runtime.media.chooseImage.mockResolvedValue([localFile('a.png')])
       const chat = openChat()
-      void chat.sendImages()
+      void chat.outbox.sendImages()
       await flush()
-      fakes.uploads[0].done('/uploads/a.png')
+      uploads[0].done('/uploads/a.png')
       await flush()
       await answer('chatPrivate', { status: 413, msg: '文件过大' })
-      expect(chat.outbox.value).toEqual([])
+      expect(chat.outbox.pending.value).toEqual([])
       expect(chat.history.items.value).toEqual([])
     })
   })
 
-  describe('transfers', () => {
-    it('accepts a waiting transfer once', async () => {
+  describe('catching up after the push channel re-binds', () => {
+    const record = (msg_id: number) => ({ msg_id, msg_type: 1, from_uid: 7, content: `m${msg_id}` })
+    const ids = (chat: PrivateChat) => chat.history.items.value.map((r) => r.msg.msg_id)
+
+    it('shows what arrived while the channel was down, once and in order, and marks it read on leaving', async () => {
       const chat = openChat()
-      void chat.openTransfer({ msg_type: 9, body: { transfer_id: 12, price: 5, status: 0 } })
-      expect(sent('transferDetail')).toEqual([{ transfer_id: 12 }])
-      await answer('transferDetail', { status: 200, msg: '', data: { transfer_id: 12, status: 0, price: 5, to_uid: 3, add_time: 0 } })
-      expect(chat.showTran.value).toBe(true)
-      void chat.acceptTransfer()
-      await answer('getTransfer', { status: 200, msg: '' })
-      expect(chat.checkTran.value?.status).toBe(1)
-      void chat.acceptTransfer()
-      expect(sent('getTransfer')).toEqual([])
+      await answer('privateMsgs', { status: 200, msg: '', data: [record(11), record(10)] })
+      dropRequests()
+      events.emit('onRebind', undefined)
+      expect(sent('privateMsgs')).toEqual([{ friends_uid: '7', page: 1, limit: 20 }])
+      await answer('privateMsgs', { status: 200, msg: '', data: [record(13), record(12), record(11), record(10)] })
+      expect(ids(chat)).toEqual([13, 12, 11, 10])
+      chat.hide()
+      expect(sent('changeStatus')).toEqual([{ chat_id: '30' }])
     })
 
-    it('shows the refusal of a detail request as a toast', async () => {
+    it('fetches the first page when none had arrived before the drop', async () => {
       const chat = openChat()
-      void chat.openRed({ msg_type: 8, body: { red_packet_id: 4, title: 't', price: 1, status: 0 } })
-      await answer('redpaperDetail', { status: 404, msg: '红包不存在' })
-      expect(chat.showRed.value).toBe(false)
-      expect(fakes.toasts).toEqual(['红包不存在'])
+      await answer('privateMsgs', { status: 500, msg: 'offline' })
+      events.emit('onRebind', undefined)
+      await answer('privateMsgs', { status: 200, msg: '', data: [record(2), record(1)] })
+      expect(ids(chat)).toEqual([2, 1])
     })
-  })
-})
 
-describe('popups', () => {
-  it.each([
-    [0, 3, '待你收款', true],
-    [0, 9, '待对方收款', false],
-    [1, 3, '已收款', false],
-    [2, 3, '已退回', false],
-    [3, 9, '转账已过期', false],
-  ])('a transfer in status %i to uid %i reads "%s"', (status, toUid, text, canAccept) => {
-    const view = transferView({ transfer_id: 1, status, price: 1, to_uid: toUid, add_time: '' }, 3)
-    expect([view.statusText, view.canAccept]).toEqual([text, canAccept])
-  })
-
-  it.each([
-    [{ type: 'my' }, 2, 'pages/home/redPaper/redPaper?owner=my&id=4&type=private&types=2'],
-    [{}, 1, 'pages/home/redPaper/redPaper?id=4&type=private&types=1'],
-  ] as const)('an envelope %j opens %s', (extra, types, url) => {
-    expect(redPaperUrl({ msg_type: 8, body: { red_packet_id: 4 }, ...extra }, types)).toBe(url)
+    it('stops listening when closed', async () => {
+      const chat = openChat()
+      await answer('privateMsgs', { status: 200, msg: '', data: [record(1)] })
+      chat.unload()
+      events.emit('onRebind', undefined)
+      expect(sent('privateMsgs')).toEqual([])
+    })
   })
 })

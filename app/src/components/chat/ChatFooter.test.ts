@@ -1,0 +1,32 @@
+import { mount } from '@vue/test-utils'
+import { describe, expect, it } from 'vitest'
+import ChatFooter from './ChatFooter.vue'
+
+const MENU = [
+  { label: '照片', icon: 'photo-o' },
+  { label: '分享Zuno', icon: 'gold-coin-o' },
+]
+
+const footer = (props: Record<string, unknown> = {}) =>
+  mount(ChatFooter, { props: { text: '', voiceMode: false, hasText: false, menuOpen: true, emojiOpen: false, menu: MENU, ...props } })
+
+describe('ChatFooter', () => {
+  it("draws the screen's menu in its order and names the tapped entry", async () => {
+    const w = footer()
+    const entries = w.findAll('.chat-footer__entry')
+    expect(entries.map((e) => e.text())).toEqual(['照片', '分享Zuno'])
+    await entries[1].trigger('click')
+    expect(w.emitted('menu')).toEqual([[MENU[1]]])
+  })
+
+  it.each([
+    [{ voiceMode: false, hasText: false }, ['chat-input', 'chat-plus']],
+    [{ voiceMode: false, hasText: true }, ['chat-input', 'chat-send']],
+    [{ voiceMode: true, hasText: false }, ['chat-hold', 'chat-plus']],
+  ])('%j shows %j', (props, shown) => {
+    const w = footer({ ...props, menuOpen: false })
+    for (const name of ['chat-input', 'chat-hold', 'chat-plus', 'chat-send']) {
+      expect(w.find(`[data-test="${name}"]`).exists()).toBe(shown.includes(name))
+    }
+  })
+})

@@ -1,0 +1,286 @@
+// The private chat: what this screen adds to the shared chat machinery (composer, outbox, history,
+// money popups): its lifecycle, live insertion and the typing indicator, catching up after the push
+// channel was down, its plus menu and where it leads. chat.vue wires the page lifecycle and draws it.
+import { computed, ref } from 'vue'
+import { device, events, nav, storage } from '@/runtime'
+import { api } from '@/utils/api'
+import { answerOf, say } from '@/utils/reply'
+import { storedUser } from '@/account/user'
+import { collectInfo } from '@/store'
+import { isHidden, Kind, kindOf, Notice, type ChatMessage, type Id } from '@/message'
+import { useChatHistory } from '@/composables/useChatHistory'
+import { useComposer, type MenuEntry } from '@/composables/useComposer'
+import { useMoneyPopups } from '@/composables/useMoneyPopups'
+import { reasonOf, useOutbox, type Answer } from '@/composables/useOutbox'
+
+export const TYPING_MS = 2000
+export const POKE_VIBRATE_MS = 200
+// a second buzz right after the first would merge into one long one
+const POKE_GAP_MS = 150
+
+export const MENU = [
+  { label: '照片', icon: 'photo-o' },
+  { label: '视频', icon: 'video-o' },
+  { label: '戳一戳', icon: 'good-job-o' },
+  { label: '收藏', icon: 'star-o' },
+  { label: '文件', icon: 'description-o' },
+  { label: '名片', icon: 'contact-o' },
+] as const satisfies readonly MenuEntry[]
+type MenuLabel = (typeof MENU)[number]['label']
+
+interface UserRecord {
+  uid?: Id
+  avatar?: string
+  nickname?: string
+  lx_num?: string
+}
+
+interface PushEvent {
+  msg?: string
+  data?: ChatMessage
+}
+
+const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && a !== '' && String(a) === String(b)
+
+export interface PrivateChatOptions {
+  /** the view brings the newest message into sight */
+  scrollToNewest?: () => void
+}
+
+export function usePrivateChat(options: PrivateChatOptions = {}) {
+  const friendUid = ref('')
+  const friendLxNum = ref('')
+  const chatId = ref<string | undefined>()
+  const me = ref<UserRecord>({})
+  const myId = computed(() => me.value.uid)
+  const friend = ref<UserRecord | null>(null)
+  const typing = ref(false)
+  let visible = false
+  // messages that arrived while the chat was open have been read; the service learns it on leaving
+  let readLive = false
+  let typingTimers: ReturnType<typeof setTimeout>[] = []
+
+  const title = computed(() => (typing.value ? '正在输入...' : (friend.value?.nickname ?? '')))
+
+  // newest first, as the history pages deliver them
+  const history = useChatHistory(async (page, limit) => {
+    const reply = await api.call(api.privateMsgs, { friends_uid: friendUid.value, page, limit })
+    return (reply.data as { data?: unknown } | undefined)?.data
+  }, options)
+  const rows = computed(() => history.items.value.filter((row) => !isHidden(row.msg, 'privateChat')))
+
+  const composer = useComposer({ onInput: sendTypingNotice })
+  const outbox = useOutbox({
+    base: () => ({ friends_uid: friendUid.value, time: 0 }),
+    avatar: () => me.value.avatar,
+    post: (record) => api.call(api.chatPrivate, { ...record }),
+    settle: showAnswer,
+    scrollToNewest: options.scrollToNewest,
+  })
+  const money = useMoneyPopups()
+
+  function isMine(msg: ChatMessage): boolean {
+    return !sameId(msg.from_uid, friendUid.value)
+  }
+
+  function avatarOf(msg: ChatMessage): string {
+    if (msg.from_user_avatar) return msg.from_user_avatar
+    return (isMine(msg) ? me.value.avatar : friend.value?.avatar) ?? ''
+  }
+
+  function chatFields(): { chat_id?: string } {
+    return chatId.value ? { chat_id: chatId.value } : {}
+  }
+
+  // --- lifecycle -----------------------------------------------------------------------------
+
+  function load(query: Record<string, string>): void {
+    friendUid.value = query.uid ?? ''
+    friendLxNum.value = query.lx_num ?? ''
+    chatId.value = query.chat_id || undefined
+    me.value = storedUser()
+    history.reset()
+    outbox.clear()
+    void history.loadNext()
+    markRead()
+    api.searchFri({ search: friendLxNum.value }, (reply) => {
+      const answer = answerOf(reply)
+      if (Number(answer.status) === 200) friend.value = (answer.data as UserRecord | undefined) ?? null
+    })
+    events.on<PushEvent>('onmsg', onMsg)
+    events.on('onRebind', onRebind)
+  }
+
+  function show(): void {
+    visible = true
+    const item = collectInfo.get()
+    if (!item?.msg) return
+    collectInfo.clear()
+    const kind = kindOf(item.msg)
+    void outbox.send({
+      msg_type: kind ?? item.msg.msg_type,
+      content: item.msg.content,
+      ...(item.msg.duration !== undefined ? { duration: item.msg.duration } : {}),
+    })
+  }
+
+  function stopTyping(): void {
+    for (const t of typingTimers) clearTimeout(t)
+    typingTimers = []
+    typing.value = false
+  }
+
+  function markRead(): void {
+    api.changeStatus(chatFields(), (reply) => console.debug('changeStatus:', reply.data))
+  }
+
+  function hide(): void {
+    visible = false
+    stopTyping()
+    collectInfo.clear()
+    if (readLive) {
+      readLive = false
+      markRead()
+    }
+  }
+
+  function unload(): void {
+    hide()
+    outbox.voice.cancel()
+    events.off<PushEvent>('onmsg', onMsg)
+    events.off('onRebind', onRebind)
+  }
+
+  // --- live messages -------------------------------------------------------------------------
+
+  function onMsg(event: PushEvent): void {
+    const record = event?.data
+    if (!record || typeof record !== 'object') return
+    if (!sameId(record.from_uid, friendUid.value)) return
+    if (record.to_group_id !== undefined && record.to_group_id !== null && record.to_group_id !== '') return
+    if (record.msg_type === Notice.typing) {
+      if (!visible) return
+      typing.value = true
+      // every notice runs its own timer; the first to end clears the title
+      const timer = setTimeout(() => {
+        typing.value = false
+        typingTimers = typingTimers.filter((t) => t !== timer)
+      }, TYPING_MS)
+      typingTimers.push(timer)
+      return
+    }
+    if (record.msg_type === 'msg_private_chuo') {
+      device.vibrate(POKE_VIBRATE_MS)
+      setTimeout(() => device.vibrate(POKE_VIBRATE_MS), POKE_VIBRATE_MS + POKE_GAP_MS)
+    }
+    readLive = true
+    history.insertNewest(record)
+  }
+
+  /** The push channel is back after a drop: what was delivered meanwhile comes from the history. */
+  async function onRebind(): Promise<void> {
+    const added = await history.catchUp()
+    if (added.length) readLive = true
+  }
+
+  // --- sending -------------------------------------------------------------------------------
+
+  function sendTypingNotice(): void {
+    const chatset = storage.get<{ show_writing?: unknown }>('chatset')
+    if (Number(chatset?.show_writing) === 1) api.typing(chatFields(), (reply) => console.debug('typing:', reply.data))
+  }
+
+  /** 200 shows the record with its msg_id, 400 the service's reason as a centred line, anything else a toast. */
+  function showAnswer(record: ChatMessage, answer: Answer): void {
+    const status = Number(answer.status)
+    if (status === 200) {
+      const data = answer.data as { msg_id?: Id } | undefined
+      history.insertNewest({ ...record, msg_id: data?.msg_id })
+    } else if (status === 400) {
+      history.insertNewest({
+        ...record,
+        to_uid: friendUid.value,
+        from_uid: myId.value,
+        msg_type_label: Notice.transferReceived,
+        msg_type: Kind.localNotice,
+        content: reasonOf(answer),
+      })
+    } else {
+      say(reasonOf(answer))
+    }
+    collectInfo.clear()
+  }
+
+  function sendText(): void {
+    const encoded = composer.take()
+    if (encoded) void outbox.send(encoded)
+  }
+
+  function sendPoke(): Promise<void> {
+    return outbox.send({ msg_type: Kind.poke, content: '戳一戳' })
+  }
+
+  function openCollect(): void {
+    nav.open('pages/user/collect/collect?type=choose')
+  }
+
+  function openCardChooser(): void {
+    nav.open(`pages/friends/chooseFri/chooseFri?type=sendUser&id=${encodeURIComponent(friendUid.value)}`)
+  }
+
+  function openSettings(): void {
+    nav.open(`pages/home/firsliaotian/firsliaotian?lx_num=${encodeURIComponent(friendLxNum.value)}`)
+  }
+
+  const menuActions: Record<MenuLabel, () => unknown> = {
+    照片: outbox.sendImages,
+    视频: outbox.sendVideo,
+    戳一戳: sendPoke,
+    收藏: openCollect,
+    文件: outbox.sendFiles,
+    名片: openCardChooser,
+  }
+
+  /** Every entry closes the panels before it acts. */
+  function chooseMenu(entry: MenuEntry): void {
+    const action = menuActions[entry.label as MenuLabel]
+    if (!action) return
+    composer.closePanels()
+    void action()
+  }
+
+  /** For the screens above (card chooser, composers): a record they sent into this conversation. */
+  function addMsg(record: ChatMessage): void {
+    if (record && typeof record === 'object') history.insertNewest(record)
+  }
+
+  return {
+    friendUid,
+    friendLxNum,
+    chatId,
+    me,
+    myId,
+    friend,
+    title,
+    typing,
+    history,
+    rows,
+    composer,
+    outbox,
+    money,
+    menu: MENU,
+    isMine,
+    avatarOf,
+    load,
+    show,
+    hide,
+    unload,
+    sendText,
+    sendPoke,
+    chooseMenu,
+    openSettings,
+    addMsg,
+  }
+}
+
+export type PrivateChat = ReturnType<typeof usePrivateChat>
