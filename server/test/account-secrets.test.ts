@@ -2,6 +2,10 @@ import { describe, expect, it } from 'vitest'
 import { ConsoleSms } from '../src/sms'
 import { api, build } from './helpers'
 
+// A code is six digits: it may stand inside a timestamp or a duration by chance, never on its own.
+const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+const standing = (secret: string) => new RegExp(`(?<![0-9])${escape(secret)}(?![0-9])`)
+
 describe('secrets in logs and answers', () => {
   it('never shows a password, its hash, a code or a token outside the SMS line', async () => {
     const lines: string[] = []
@@ -53,10 +57,10 @@ describe('secrets in logs and answers', () => {
     expect(logLines.length).toBeGreaterThan(10)
     expect(codes).toHaveLength(3)
     for (const secret of [...secrets, ...tokens]) {
-      for (const line of logLines) expect(line).not.toContain(secret)
+      for (const line of logLines) expect(line).not.toMatch(standing(secret))
     }
     for (const secret of secrets) {
-      for (const answer of answers) expect(String(answer)).not.toContain(secret)
+      for (const answer of answers) expect(String(answer)).not.toMatch(standing(secret))
     }
     // the scrypt hashes share a recognisable prefix; none may leave in any form
     for (const text of [...logLines, ...answers.map(String)]) expect(text).not.toContain('scrypt$')

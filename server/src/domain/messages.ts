@@ -1,5 +1,6 @@
 // Private messages and collections: sending, typing notices, history, clearing one's own history,
 // saving messages.
+import { Notice } from '@velmora/protocol'
 import type { Db } from '../db'
 import type { PushFanout } from '../push/fanout'
 import { unixNow } from '../time'
@@ -148,7 +149,7 @@ export async function sendTyping(db: Db, push: PushFanout, me: Sender, chatId: n
   const chat = await ownConversation(db, me.id, chatId)
   if (chat.peer_uid === null) refuse('群聊不发送输入状态')
   await reachablePeer(db, me.id, chat.peer_uid)
-  push.toUser(chat.peer_uid, noticeFrame('notice_typing', me, chat.peer_uid))
+  push.toUser(chat.peer_uid, noticeFrame(Notice.typing, me, chat.peer_uid))
 }
 
 /** Clears the user's own view of the conversation with `peer`; the peer keeps theirs. */

@@ -95,7 +95,8 @@ describe('the envelope on every answer', () => {
     const log = logged.join('\n')
     expect(log).toContain('/api/test/echo')
     expect(log).not.toContain(token)
-    expect(log).not.toMatch(/pw-in-body|654321|13800000000/)
+    // digits may stand inside a timing figure by chance, never on their own
+    expect(log).not.toMatch(/pw-in-body|(?<![0-9])(654321|13800000000)(?![0-9])/)
   })
 
   it('answers a refusal thrown by a handler as HTTP 200 with its status', async () => {

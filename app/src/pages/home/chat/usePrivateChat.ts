@@ -2,12 +2,13 @@
 // money popups): its lifecycle, live insertion and the typing indicator, catching up after the push
 // channel was down, its plus menu and where it leads. chat.vue wires the page lifecycle and draws it.
 import { computed, ref } from 'vue'
-import { device, events, nav, storage } from '@/runtime'
+import { device, nav, storage } from '@/runtime'
 import { api } from '@/utils/api'
+import { appEvents, type AppEvents } from '@/utils/appEvents'
 import { answerOf, say } from '@/utils/reply'
 import { storedUser } from '@/account/user'
 import { collectInfo } from '@/store'
-import { isHidden, Kind, kindOf, Notice, type ChatMessage, type Id } from '@/message'
+import { isHidden, Kind, kindOf, Notice, PrivateLabel, type ChatMessage, type Id } from '@/message'
 import { useChatHistory } from '@/composables/useChatHistory'
 import { useComposer, type MenuEntry } from '@/composables/useComposer'
 import { useMoneyPopups } from '@/composables/useMoneyPopups'
@@ -33,11 +34,6 @@ interface UserRecord {
   avatar?: string
   nickname?: string
   lx_num?: string
-}
-
-interface PushEvent {
-  msg?: string
-  data?: ChatMessage
 }
 
 const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && a !== '' && String(a) === String(b)
@@ -107,8 +103,8 @@ export function usePrivateChat(options: PrivateChatOptions = {}) {
       const answer = answerOf(reply)
       if (Number(answer.status) === 200) friend.value = (answer.data as UserRecord | undefined) ?? null
     })
-    events.on<PushEvent>('onmsg', onMsg)
-    events.on('onRebind', onRebind)
+    appEvents.on('onmsg', onMsg)
+    appEvents.on('onRebind', onRebind)
   }
 
   function show(): void {
@@ -147,15 +143,15 @@ export function usePrivateChat(options: PrivateChatOptions = {}) {
   function unload(): void {
     hide()
     outbox.voice.cancel()
-    events.off<PushEvent>('onmsg', onMsg)
-    events.off('onRebind', onRebind)
+    appEvents.off('onmsg', onMsg)
+    appEvents.off('onRebind', onRebind)
   }
 
   // --- live messages -------------------------------------------------------------------------
 
-  function onMsg(event: PushEvent): void {
-    const record = event?.data
-    if (!record || typeof record !== 'object') return
+  function onMsg(event: AppEvents['onmsg']): void {
+    if (!event?.data || typeof event.data !== 'object') return
+    const record = event.data as ChatMessage
     if (!sameId(record.from_uid, friendUid.value)) return
     if (record.to_group_id !== undefined && record.to_group_id !== null && record.to_group_id !== '') return
     if (record.msg_type === Notice.typing) {
@@ -169,7 +165,7 @@ export function usePrivateChat(options: PrivateChatOptions = {}) {
       typingTimers.push(timer)
       return
     }
-    if (record.msg_type === 'msg_private_chuo') {
+    if (record.msg_type === PrivateLabel.poke) {
       device.vibrate(POKE_VIBRATE_MS)
       setTimeout(() => device.vibrate(POKE_VIBRATE_MS), POKE_VIBRATE_MS + POKE_GAP_MS)
     }
