@@ -31,3 +31,6 @@ export async function must<T>(answer: Promise<Envelope<T>>, what: string): Promi
   if (res.status !== 200) throw new Error(`${what} refused: ${res.status} ${res.msg}`)
   return res.data as T
 }
+
+/** A plain text as the composer encodes it for a text message. */
+export const textContent = (text: string): string => JSON.stringify({ 0: { c: text, t: 'text' } })

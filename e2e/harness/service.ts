@@ -52,74 +52,112 @@ export interface Service {
   sms: SmsInbox
   /** everything the service printed so far */
   output(): string
+  /**
+   * Kills the process as a crash would and starts it again on the same port and data, as an
+   * operator's restart does; resolves once it listens again.
+   */
+  restart(): Promise<void>
   stop(): Promise<void>
+}
+
+function signal(child: ChildProcess, sig: NodeJS.Signals): void {
+  try {
+    process.kill(-child.pid!, sig)
+  } catch {
+    // the group is gone already
+  }
+}
+
+interface Running {
+  child: ChildProcess
+  exited: Promise<number | null>
+  url: string
 }
 
 export async function startService(env: Record<string, string> = {}): Promise<Service> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'))
-  const child: ChildProcess = spawn(join(repoRoot, 'node_modules/.bin/tsx'), [join(repoRoot, 'server/src/main.ts')], {
-    cwd: repoRoot,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: {
-      ...process.env,
-      NODE_ENV: 'development',
-      HOST: '127.0.0.1',
-      PORT: '0',
-      DATABASE_URL: '',
-      VELMORA_DATA_DIR: dataDir,
-      VELMORA_CLIENT_DIR: clientDir,
-      VELMORA_SMS_PROVIDER: 'console',
-      VELMORA_LOG_LEVEL: 'warn',
-      ...env,
-    },
-  })
   const sms = new SmsInbox()
   let output = ''
-  let pending = ''
-  let ready: (url: string) => void
-  const started = new Promise<string>((resolve) => (ready = resolve))
 
-  const onText = (chunk: Buffer) => {
-    const text = chunk.toString('utf8')
-    output += text
-    pending += text
-    const lines = pending.split('\n')
-    pending = lines.pop() ?? ''
-    for (const line of lines) {
-      const code = SMS_LINE.exec(line.trim())
-      if (code) sms.add(code[1], code[2])
-      const up = READY_LINE.exec(`${line} `)
-      if (up) ready(up[1])
+  async function launch(port: string): Promise<Running> {
+    const child: ChildProcess = spawn(join(repoRoot, 'node_modules/.bin/tsx'), [join(repoRoot, 'server/src/main.ts')], {
+      cwd: repoRoot,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      // its own process group: tsx runs the service in a child, and a kill must reach both
+      detached: true,
+      env: {
+        ...process.env,
+        NODE_ENV: 'development',
+        HOST: '127.0.0.1',
+        PORT: port,
+        DATABASE_URL: '',
+        VELMORA_DATA_DIR: dataDir,
+        VELMORA_CLIENT_DIR: clientDir,
+        VELMORA_SMS_PROVIDER: 'console',
+        VELMORA_LOG_LEVEL: 'warn',
+        ...env,
+      },
+    })
+    let pending = ''
+    let ready: (url: string) => void
+    const started = new Promise<string>((resolve) => (ready = resolve))
+
+    const onText = (chunk: Buffer) => {
+      const text = chunk.toString('utf8')
+      output += text
+      pending += text
+      const lines = pending.split('\n')
+      pending = lines.pop() ?? ''
+      for (const line of lines) {
+        const code = SMS_LINE.exec(line.trim())
+        if (code) sms.add(code[1], code[2])
+        const up = READY_LINE.exec(`${line} `)
+        if (up) ready(up[1])
+      }
     }
+    child.stdout!.on('data', onText)
+    child.stderr!.on('data', onText)
+    const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)))
+
+    const url = await Promise.race([
+      started,
+      exited.then((code) => {
+        throw new Error(`the service stopped before it was ready (exit ${code}):\n${output}`)
+      }),
+      new Promise<never>((_, reject) => setTimeout(() => reject(new Error(`the service did not start in 60 s:\n${output}`)), 60_000)),
+    ]).catch((err) => {
+      signal(child, 'SIGKILL')
+      throw err
+    })
+    return { child, exited, url }
   }
-  child.stdout!.on('data', onText)
-  child.stderr!.on('data', onText)
-  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)))
 
   const cleanup = () => rmSync(dataDir, { recursive: true, force: true })
-  const url = await Promise.race([
-    started,
-    exited.then((code) => {
-      throw new Error(`the service stopped before it was ready (exit ${code}):\n${output}`)
-    }),
-    new Promise<never>((_, reject) => setTimeout(() => reject(new Error(`the service did not start in 60 s:\n${output}`)), 60_000)),
-  ]).catch((err) => {
-    child.kill('SIGKILL')
+  let running = await launch('0').catch((err) => {
     cleanup()
     throw err
   })
+  const url = running.url
+
+  async function stopProcess(sig: NodeJS.Signals): Promise<void> {
+    const { child, exited } = running
+    if (child.exitCode !== null || child.signalCode !== null) return
+    signal(child, sig)
+    const killer = setTimeout(() => signal(child, 'SIGKILL'), 5_000)
+    await exited
+    clearTimeout(killer)
+  }
 
   return {
     url,
     sms,
     output: () => output,
+    async restart() {
+      await stopProcess('SIGKILL')
+      running = await launch(new URL(url).port)
+    },
     async stop() {
-      if (child.exitCode === null) {
-        child.kill('SIGTERM')
-        const killer = setTimeout(() => child.kill('SIGKILL'), 5_000)
-        await exited
-        clearTimeout(killer)
-      }
+      await stopProcess('SIGTERM')
       cleanup()
     },
   }
