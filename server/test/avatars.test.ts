@@ -23,7 +23,7 @@ describe('avatars in answers', () => {
     const stranger = await member(app, { avatar })
     await makeFriends(app, viewer, friend)
     const msgId = await say(friend, viewer, 'hi')
-    await friend.api.post('/api/send/private', { friends_uid: viewer.user.id, msg_type: 10, content: String(stranger.user.id) })
+    await friend.api.post('/api/send/private', { friends_uid: viewer.user.id, msg_type: 10, content: String(friend.user.id) })
     await stranger.api.post('/api/friends/add', { friends_uid: viewer.user.id })
     await viewer.api.post('/api/black/add', { black_uid: stranger.user.id })
     await viewer.api.post('/api/collect/add', { msg_id: msgId })

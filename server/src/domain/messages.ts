@@ -5,7 +5,7 @@ import type { Db } from '../db'
 import type { PushFanout } from '../push/fanout'
 import { unixNow } from '../time'
 import { markPrivateRead, ownConversation, recordPrivate } from './conversations'
-import { publicUser, relation, type Relation } from './friends'
+import { cardFor, relation, type Relation } from './friends'
 import { frameOf, messageSelection, noticeFrame, recordOf, validatePrivate, type ChatRecord, type OutgoingInput, type Sender } from './message-record'
 import { actAs } from './accounts/deletion'
 import { refuse } from './refusal'
@@ -67,8 +67,7 @@ async function storePrivate(db: Db, sender: Sender, to: number, input: OutgoingI
     const rel = await reachablePeer(trx, sender.id, to)
     let body = out.body
     if (out.cardUid !== undefined) {
-      const card = await publicUser(trx, out.cardUid)
-      if (!card) refuse('名片用户不存在')
+      const card = await cardFor(trx, sender.id, out.cardUid)
       body = { avatar: card.avatar, nickname: card.nickname, uid: card.uid, lx_num: card.lx_num }
     }
     const now = unixNow()
