@@ -6,6 +6,7 @@ import { sessions } from './http/auth'
 import { hasClient, serveClient, spaFallback } from './http/client'
 import { installErrorHandling } from './http/errors'
 import { loggerOptions } from './http/logging'
+import { requestLimits } from './http/rate-limit'
 import { securityHeaders } from './http/security'
 import { push } from './push/plugin'
 import { routePlugins } from './routes'
@@ -49,6 +50,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(sessions)
   await app.register(push, { config })
   await app.register(sms, { config, sender: options.sms })
+  await app.register(requestLimits, { config })
   for (const plugin of routePlugins) await app.register(plugin)
   if (hasClient(config.clientDir)) await serveClient(app, config.clientDir)
   return app

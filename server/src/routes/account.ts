@@ -44,7 +44,7 @@ function requirePhone(phone: string): string {
 }
 
 export const accountRoutes: FastifyPluginAsync = async (app) => {
-  const session = () => ({ tokenTtlSeconds: app.config.tokenTtlSeconds, now: unixNow() })
+  const session = () => ({ tokenTtlSeconds: app.config.tokenTtlSeconds, limits: app.config.limits, passwordCost: app.config.passwordCost, now: unixNow() })
 
   app.post('/api/send_verify_code', { schema: { body: sendCodeBody } }, async (request) => {
     const body = request.body as { phone: string; type?: string }
@@ -57,7 +57,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     if (purpose === 'register' && user) refuse(PHONE_TAKEN)
     if (purpose !== 'register' && !user) refuse(PHONE_UNKNOWN)
     try {
-      await sendCode(app.db, app.sms, phone, purpose, unixNow())
+      await sendCode(app.db, app.sms, phone, purpose, unixNow(), app.config.limits)
     } catch (err) {
       if (err instanceof AppError) throw err
       request.log.warn({ err: { name: (err as Error).name, message: (err as Error).message } }, 'SMS code not sent')

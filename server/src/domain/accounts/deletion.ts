@@ -2,6 +2,7 @@
 // it sent still have a sender in other people's histories; its phone and account number are
 // replaced by markers no lookup or sign-in accepts, which frees the phone for a new sign-up.
 import type { Db } from '../../db'
+import { forgiveAccount } from './throttle'
 
 export const DELETED_NICKNAME = '已注销用户'
 
@@ -25,7 +26,7 @@ export async function deleteAccount(db: Db, userId: number, now: number): Promis
     await trx.deleteFrom('friend_requests').where((eb) => eb.or([eb('from_uid', '=', userId), eb('to_uid', '=', userId)])).execute()
     await trx.deleteFrom('blacklist').where((eb) => eb.or([eb('user_id', '=', userId), eb('black_uid', '=', userId)])).execute()
     await trx.deleteFrom('verify_codes').where('phone', '=', user.phone).execute()
-    await trx.deleteFrom('login_failures').where('key', '=', `account:${user.phone}`).execute()
+    await forgiveAccount(trx, user.phone)
     await trx
       .updateTable('users')
       .set({
