@@ -33,8 +33,10 @@ function fontsAsFiles(): Plugin {
 export default defineConfig({
   plugins: [vue(), fontsAsFiles()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  // Empty settings mean "the origin the app is served from" (see src/utils/settings.ts).
-  envPrefix: 'VELMORA_',
+  // Empty settings mean "the origin the app is served from" (see src/utils/settings.ts). Only
+  // these reach the bundle: the service's own VELMORA_ settings (keys, passwords) are in the same
+  // environment when `npm start` builds.
+  envPrefix: ['VELMORA_URL', 'VELMORA_SOCKET_URL', 'VELMORA_IMAGE', 'VELMORA_EMOJI_BASE_URL'],
   build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 600, manifest: true },
   test: {
     environment: 'happy-dom',
