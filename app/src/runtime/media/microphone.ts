@@ -1,4 +1,6 @@
 // Live mono PCM from the microphone: an AudioWorklet where the browser allows one, else a ScriptProcessor.
+// the e2e type check reads this file too, without the app's env.d.ts
+/// <reference types="vite/client" />
 import workletUrl from './pcm-tap.worklet.js?url&no-inline'
 
 export interface PcmSource {
