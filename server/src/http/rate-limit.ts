@@ -11,6 +11,7 @@ import { waitText } from '../domain/accounts/throttle'
 import { fail } from './envelope'
 
 const TOO_MANY = 429
+const ADDRESSES_KEPT = 100_000
 
 interface AddressRule {
   max: number
@@ -32,12 +33,15 @@ function rules(config: Config): Record<string, AddressRule> {
 export const requestLimits = fp(
   async function requestLimits(app: FastifyInstance, opts: { config: Config }) {
     // Addresses are counted by the plugin's own key: IPv6 clients by their /64.
-    await app.register(rateLimit, { global: false, cache: 100_000 })
+    await app.register(rateLimit, { global: false })
     const byPath = rules(opts.config)
     app.addHook('onRoute', (route: RouteOptions) => {
       const rule = byPath[route.url]
       if (!rule) return
-      const limiter = app.createRateLimit({ max: rule.max, timeWindow: rule.timeWindow })
+      // The in-memory store forgets the least recent addresses past `cache`; each limiter has a
+      // store of its own, which takes the size from these options (the typings omit it).
+      const options = { max: rule.max, timeWindow: rule.timeWindow, cache: ADDRESSES_KEPT }
+      const limiter = app.createRateLimit(options)
       const check = async (request: FastifyRequest, reply: FastifyReply) => {
         const seen = await limiter(request)
         if (seen.isAllowed || !seen.isExceeded) return
