@@ -16,7 +16,7 @@ const ADDRESSES_KEPT = 100_000
 interface AddressRule {
   max: number
   timeWindow: number
-  /** the refusal, given the seconds until the address may ask again */
+  /** the refusal, given how long until the address may ask again ("3小时") */
   msg: (wait: string) => string
 }
 
