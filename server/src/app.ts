@@ -7,6 +7,7 @@ import { hasClient, serveClient, spaFallback } from './http/client'
 import { installErrorHandling } from './http/errors'
 import { loggerOptions } from './http/logging'
 import { publicUrls } from './http/public-base'
+import { requestLimits } from './http/rate-limit'
 import { securityHeaders } from './http/security'
 import { push } from './push/plugin'
 import { routePlugins } from './routes'
@@ -54,6 +55,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(push, { config })
   await app.register(publicUrls)
   await app.register(sms, { config, sender: options.sms })
+  await app.register(requestLimits, { config })
   for (const plugin of routePlugins) await app.register(plugin)
   if (hasClient(config.clientDir)) await serveClient(app, config.clientDir)
   return app

@@ -29,10 +29,10 @@ import {
 } from './schemas/account'
 
 export const accountRoutes: RoutePlugin = async (app) => {
-  const session = () => ({ tokenTtlSeconds: app.config.tokenTtlSeconds, now: unixNow() })
+  const session = () => ({ tokenTtlSeconds: app.config.tokenTtlSeconds, limits: app.config.limits, passwordCost: app.config.passwordCost, now: unixNow() })
 
   app.post('/api/send_verify_code', { schema: { body: sendCodeBody, response: noData } }, async (request) => {
-    await requestCode(app.db, app.sms, request.log, request.body, unixNow())
+    await requestCode(app.db, app.sms, request.log, request.body, unixNow(), app.config.limits)
     return ok(undefined, '验证码已发送')
   })
 

@@ -1,5 +1,5 @@
 // The whole database as Kysely sees it: one interface per domain file, combined here.
-import type { ChatSettingsTable, DeviceLogsTable, LoginFailuresTable, VerifyCodesTable } from './accounts'
+import type { ChatSettingsTable, DeviceLogsTable, LimitCountersTable, VerifyCodesTable } from './accounts'
 import type {
   BlacklistTable,
   CollectionsTable,
@@ -15,7 +15,7 @@ export interface Database {
   users: UsersTable
   sessions: SessionsTable
   verify_codes: VerifyCodesTable
-  login_failures: LoginFailuresTable
+  limit_counters: LimitCountersTable
   device_logs: DeviceLogsTable
   chat_settings: ChatSettingsTable
   friendships: FriendshipsTable
