@@ -4,9 +4,12 @@ import type { Migration } from 'kysely'
 import * as m001 from './001-users-and-sessions'
 import * as m002 from './002-accounts'
 import * as m003 from './003-chat'
+import * as m005 from './005-session-devices'
 
 export const migrations: Record<string, Migration> = {
   '001-users-and-sessions': m001,
   '002-accounts': m002,
   '003-chat': m003,
+  // 004 is the abuse limits' counters
+  '005-session-devices': m005,
 }
