@@ -9,6 +9,7 @@
 // whether it still reads, so it is ignored. Frames waiting unsent on one connection are capped; a
 // connection over the cap is closed, and the client reconnects and catches up from the API.
 import { randomBytes } from 'node:crypto'
+import { PushClose } from '@velmora/protocol'
 import type { WebSocket } from 'ws'
 
 export interface GatewayOptions {
@@ -19,10 +20,10 @@ export interface GatewayOptions {
   bindTimeoutMs: number
 }
 
-/** Close codes the gateway uses; the client reconnects after each of them while signed in. */
+/** Close codes the gateway uses; the client reconnects after each of them but the first. */
 export const CloseCode = {
   /** the session that bound the connection ended: signed out, reset or deleted */
-  signedOut: 4001,
+  signedOut: PushClose.signedOut,
   /** not bound to an account in time */
   unbound: 4002,
   /** too much waiting unsent, or too many unbound connections from the address: try again later */

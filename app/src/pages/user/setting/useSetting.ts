@@ -50,6 +50,9 @@ export function useSetting() {
   }
 
   function signOut() {
+    // the service ends the session and its push connections; the answer is not awaited, so that
+    // no network never keeps anyone signed in on this phone (the request already has the token)
+    api.logout({}, () => {})
     endSession()
   }
 
