@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
-import { createSession, hashToken, SEEN_STEP_SECONDS } from '../src/domain/accounts/sessions'
+import { bindConnection, createSession, findSession, hashToken, SEEN_STEP_SECONDS } from '../src/domain/accounts/sessions'
 import { unixNow } from '../src/time'
 import { buildWithSms, requestCode, signUp, type CapturedSms } from './account-fixtures'
 import { api, socketClient, userWithSession, type SocketClient } from './helpers'
@@ -67,6 +67,17 @@ describe('sign-out', () => {
     await onlyReach(user.id, [c], [])
     await api(app, later.token).post('/api/logout')
     expect(await c.closed).toBe(SIGNED_OUT)
+  })
+})
+
+describe('binding a push connection', () => {
+  it('closes it when its session ended between the token check and the binding', async () => {
+    const { user, token } = await userWithSession(app)
+    const c = await socketClient(url, { answerPings: true })
+    const { sessionId } = (await findSession(app.db, token))!
+    await app.db.deleteFrom('sessions').where('id', '=', sessionId).execute()
+    expect(await bindConnection(app.db, app.gateway, c.clientId, user.id, sessionId)).toBe('ended')
+    await onlyReach(user.id, [], [c])
   })
 })
 

@@ -5,7 +5,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import { sql } from 'kysely'
 import type { Db } from '../../db'
-import type { Gateway } from '../../push/gateway'
+import type { BindResult, Gateway } from '../../push/gateway'
 import { unixNow } from '../../time'
 import { refuse } from '../refusal'
 import { transact } from '../tx'
@@ -91,6 +91,25 @@ export async function endSessionById(db: Db, sessionId: number): Promise<void> {
 export async function signOut(db: Db, gateway: ConnectionCloser, userId: number, sessionId: number): Promise<void> {
   await endSessionById(db, sessionId)
   gateway.disconnectSession(userId, sessionId)
+}
+
+/**
+ * Binds a push connection to the account through the asking session. Binding first and looking
+ * second closes the gap in which another device ends the session after the token check: either
+ * its closing finds the connection bound, or this look finds the session gone.
+ */
+export async function bindConnection(
+  db: Db,
+  gateway: Pick<Gateway, 'bind' | 'disconnectSession'>,
+  clientId: string,
+  userId: number,
+  sessionId: number,
+): Promise<BindResult | 'ended'> {
+  const result = gateway.bind(clientId, userId, sessionId)
+  if (result !== 'bound') return result
+  if (await db.selectFrom('sessions').select('id').where('id', '=', sessionId).executeTakeFirst()) return result
+  gateway.disconnectSession(userId, sessionId)
+  return 'ended'
 }
 
 /** Ends every session of the account but the calling one, with their push connections. */
