@@ -77,7 +77,7 @@ export async function findSession(db: Db, token: string): Promise<SessionLookup 
   }
 }
 
-/** Sign-out: ends the session of this token; answers whether there was one. */
+/** Ends the session of this token; answers whether there was one. */
 export async function endSession(db: Db, token: string): Promise<boolean> {
   const r = await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).executeTakeFirst()
   return Number(r.numDeletedRows) > 0
