@@ -5,6 +5,7 @@ import * as m001 from './001-users-and-sessions'
 import * as m002 from './002-accounts'
 import * as m003 from './003-chat'
 import * as m004 from './004-limit-counters'
+import * as m005 from './005-session-devices'
 import * as m008 from './008-cards-received'
 
 export const migrations: Record<string, Migration> = {
@@ -12,5 +13,6 @@ export const migrations: Record<string, Migration> = {
   '002-accounts': m002,
   '003-chat': m003,
   '004-limit-counters': m004,
+  '005-session-devices': m005,
   '008-cards-received': m008,
 }

@@ -12,7 +12,7 @@ import { transact } from '../tx'
 import { sendCode, useCode } from './codes'
 import { lockAccounts } from './deletion'
 import { isPhone, passwordProblem } from './rules'
-import { createSession, endAllSessions } from './sessions'
+import { createSession, endAllSessions, type ConnectionCloser } from './sessions'
 import { createUser, findUserByPhone, uniqueViolation } from './users'
 import { forgiveAccount, lockedMessage, startSignIn } from './throttle'
 
@@ -155,10 +155,11 @@ export async function smsSignIn(db: Db, input: { phone: string; captcha: string 
   return { user, token }
 }
 
-/** Sets a new sign-in password after an SMS code. Every earlier session ends; the answer's token
- * is the only one left. */
+/** Sets a new sign-in password after an SMS code. Every earlier session ends, and its push
+ * connections close; the answer's token is the only one left. */
 export async function resetPassword(
   db: Db,
+  gateway: ConnectionCloser,
   input: { phone: string; captcha: string; pwd: string; repwd: string },
   opts: SessionOptions,
 ): Promise<{ user: User; token: string }> {
@@ -176,5 +177,7 @@ export async function resetPassword(
     await forgiveAccount(trx, user.phone)
     return (await createSession(trx, user.id, opts.tokenTtlSeconds)).token
   })
+  // none of them is bound through the new session yet
+  gateway.disconnectUser(user.id)
   return { user, token }
 }
