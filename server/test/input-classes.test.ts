@@ -1,12 +1,13 @@
 // Classes of input: each table row is a route and a field that shared one cause, so the rule
 // that mends a class must reach every row. The test route stands for routes added later: it
 // declares its fields the ordinary way and gets the same rules without asking for them.
+import { hostname, networkInterfaces } from 'node:os'
 import type { FastifyInstance } from 'fastify'
-import { beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CHAT_FLAGS } from '../src/domain/accounts/chat-settings'
 import { ok } from '../src/http/envelope'
 import { lines, object, page, text } from '../src/http/schemas'
-import { member, text as richText, trio, type TestUser } from './chat-fixtures'
+import { makeFriends, member, pushClient, text as richText, trio, type PushClient, type TestUser } from './chat-fixtures'
 import { build } from './helpers'
 
 let app: FastifyInstance
@@ -200,5 +201,67 @@ describe('control characters and broken Unicode in text', () => {
     expect((await u.api.get('/api/userinfo')).data.nickname).toBe(nickname)
     expect((await u.api.post('/api/user/search', { search: '😀'.repeat(32) })).msg).not.toMatch(/太长/)
     expect(await u.api.post('/api/user/search', { search: '😀'.repeat(33) })).toEqual({ status: 400, msg: '参数 search 太长，最多 32 个字符' })
+  })
+})
+
+describe('where answers point without a public URL', () => {
+  let served: FastifyInstance
+  let port: number
+  const clients: PushClient[] = []
+  beforeAll(async () => {
+    served = await build({ NODE_ENV: 'development', VELMORA_LOG_LEVEL: 'silent' })
+    await served.listen({ port: 0, host: '127.0.0.1' })
+    port = (served.server.address() as { port: number }).port
+  })
+  afterAll(async () => {
+    for (const c of clients) c.close()
+    await served.close()
+  })
+
+  const avatarFor = async (host: string, app = served) => {
+    const u = await member(app)
+    const res = await app.inject({ method: 'GET', url: '/api/userinfo', headers: { host, 'authori-zation': `Bearer ${u.token}` } })
+    return res.json().data.avatar as string
+  }
+  const external = Object.values(networkInterfaces())
+    .flat()
+    .find((i) => i && !i.internal && i.family === 'IPv4')?.address
+
+  it.each([
+    ['127.0.0.1:PORT', 'http://127.0.0.1:PORT'],
+    ['localhost:PORT', 'http://localhost:PORT'],
+    ['LocalHost:PORT', 'http://localhost:PORT'],
+    ['[::1]:PORT', 'http://[::1]:PORT'],
+    [`${hostname()}:PORT`, `http://${hostname().toLowerCase()}:PORT`],
+    ...(external ? [[`${external}:PORT`, `http://${external}:PORT`]] : []),
+  ])('takes the host %s, which names this service', async (host, base) => {
+    expect(await avatarFor(host.replace('PORT', String(port)))).toBe(`${base.replace('PORT', String(port))}/avatar/default.png`)
+  })
+
+  it.each(['evil.example', 'evil.example:PORT', 'localhost', 'localhost:1', '127.0.0.1:PORT.evil.example', 'localhost:PORT/evil', 'me@localhost:PORT'])(
+    'answers with the listening address for the host %s',
+    async (host) => {
+      expect(await avatarFor(host.replace('PORT', String(port)))).toBe(`http://127.0.0.1:${port}/avatar/default.png`)
+    },
+  )
+
+  it('keeps a stranger host out of the frames a request pushes to another user', async () => {
+    const [a, b] = await Promise.all([member(served), member(served)])
+    await makeFriends(served, a, b)
+    const peer = await pushClient(served, b.token)
+    clients.push(peer)
+    const chat = (await a.api.post('/api/chat/list')).data[0]
+    const typing = await served.inject({
+      method: 'POST',
+      url: '/api/chat/typing',
+      headers: { host: 'evil.example', 'authori-zation': `Bearer ${a.token}` },
+      payload: { chat_id: chat.chat_id },
+    })
+    expect(typing.json()).toMatchObject({ status: 200 })
+    expect(await peer.next((f) => f.msg_type === 'notice_typing')).toMatchObject({ from_user_avatar: `http://127.0.0.1:${port}/avatar/default.png` })
+  })
+
+  it('answers with the configured port when it does not listen itself (in-process requests)', async () => {
+    expect(await avatarFor('evil.example', app)).toBe('http://localhost:8080/avatar/default.png')
   })
 })
