@@ -147,12 +147,13 @@ describe('control characters and broken Unicode in text', () => {
   })
 
   it.each([
-    ['/api/test/find', 'keyword=%FF', 'keyword'],
-    ['/api/test/find', 'page=1&keyword=ok%C0%AF', 'keyword'],
-    ['/api/chat/unread/count', 'v=%E4%BD', 'v'],
-  ])('refuses query bytes that are not UTF-8: %s?%s', async (path, query, field) => {
+    ['/api/test/find', 'keyword=%FF', '参数 keyword 含有不支持的字符'],
+    ['/api/test/find', 'page=1&keyword=ok%C0%AF', '参数 keyword 含有不支持的字符'],
+    ['/api/chat/unread/count', 'v=%E4%BD', '参数 v 含有不支持的字符'],
+    ['/api/test/find', 'keyword=a&%FF=1', '请求参数不是有效的 UTF-8 文本'],
+  ])('refuses query bytes that are not UTF-8: %s?%s', async (path, query, msg) => {
     const res = await app.inject({ method: 'GET', url: `${path}?${query}`, headers: { 'authori-zation': `Bearer ${me.token}` } })
-    expect(res.json()).toEqual({ status: 400, msg: `参数 ${field} 含有不支持的字符` })
+    expect(res.json()).toEqual({ status: 400, msg })
   })
 
   it.each([

@@ -91,6 +91,7 @@ function typeName(type: string): string {
 const clientFaults: Record<string, [number, string]> = {
   FST_ERR_CTP_INVALID_JSON_BODY: [400, '请求内容不是有效的 JSON'],
   VELMORA_BODY_NOT_UTF8: [400, '请求内容不是有效的 UTF-8 文本'],
+  VELMORA_QUERY_NOT_UTF8: [400, '请求参数不是有效的 UTF-8 文本'],
   FST_ERR_CTP_BODY_TOO_LARGE: [413, '请求内容过大'],
   FST_REQ_FILE_TOO_LARGE: [413, '文件过大'],
   FST_PARTS_LIMIT: [413, '上传内容过多'],

@@ -93,21 +93,24 @@ function decodedQueryText(text: string): string | null {
   }
 }
 
-/** The first field of the query string whose name or value is not UTF-8; null when all are. */
+/** The first field of the query string whose value is not UTF-8, '' for a name that is not;
+ * null when all are. */
 export function fieldNotUtf8(url: string): string | null {
   const q = url.indexOf('?')
   if (q === -1 || !url.includes('%', q)) return null
   for (const pair of url.slice(q + 1).split('&')) {
     const eq = pair.indexOf('=')
     const name = decodedQueryText(eq === -1 ? pair : pair.slice(0, eq))
-    if (name === null) return '请求参数'
+    if (name === null) return ''
     if (eq !== -1 && decodedQueryText(pair.slice(eq + 1)) === null) return name
   }
   return null
 }
 
-/** The error a query field that is not UTF-8 raises: the same refusal as a text breaking the rule. */
+/** The error a query that is not UTF-8 raises: for a value, the same refusal as a text breaking
+ * the rule; for a name, one about the query. */
 function queryNotUtf8(field: string) {
+  if (field === '') return Object.assign(new Error('query name is not UTF-8'), { statusCode: 400, code: 'VELMORA_QUERY_NOT_UTF8' })
   const pointer = `/${field.replace(/~/g, '~0').replace(/\//g, '~1')}`
   return Object.assign(new Error('query text is not UTF-8'), {
     statusCode: 400,
