@@ -70,6 +70,7 @@ describe('loadConfig', () => {
     [{ NODE_ENV: 'production', VELMORA_SMS_PROVIDER: 'console' }, /production needs a real provider/],
     [{ NODE_ENV: 'production', VELMORA_SMS_PROVIDER: 'http', VELMORA_SMS_API_URL: 'https://s/x' }, /VELMORA_SMS_API_KEY is required/],
     [{ VELMORA_DB_SCHEMA: 'x; drop table users' }, /VELMORA_DB_SCHEMA must be a lower-case identifier/],
+    [{ NODE_ENV: 'production', VELMORA_SMS_PROVIDER: 'http', VELMORA_SMS_API_URL: 'https://s/x', VELMORA_SMS_API_KEY: 'k' }, /VELMORA_PUBLIC_URL is required in production/],
   ])('refuses %j with a clear message', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError)
     expect(() => loadConfig(env)).toThrow(message)
@@ -133,8 +134,14 @@ describe('loadConfig', () => {
     expect(() => loadConfig(env)).toThrow(message)
   })
 
-  it('starts in production with a real SMS provider', () => {
-    const c = loadConfig({ NODE_ENV: 'production', VELMORA_SMS_PROVIDER: 'http', VELMORA_SMS_API_URL: 'https://s/x', VELMORA_SMS_API_KEY: 'k' })
-    expect(c.env).toBe('production')
+  it('starts in production with a real SMS provider and the public URL', () => {
+    const c = loadConfig({
+      NODE_ENV: 'production',
+      VELMORA_SMS_PROVIDER: 'http',
+      VELMORA_SMS_API_URL: 'https://s/x',
+      VELMORA_SMS_API_KEY: 'k',
+      VELMORA_PUBLIC_URL: 'https://chat.example.org',
+    })
+    expect(c).toMatchObject({ env: 'production', publicUrl: 'https://chat.example.org' })
   })
 })

@@ -49,7 +49,8 @@ export interface Config {
   bodyLimitBytes: number
   tokenTtlSeconds: number
   sms: SmsConfig
-  /** Absolute base for URLs of uploads; null derives it from each request's host. */
+  /** Absolute base of the URLs answers carry; null (never in production) takes each request's
+   * host when it names this machine, else the listening address. */
   publicUrl: string | null
   /** false, or the reverse proxies whose X-Forwarded-For is believed (addresses, ranges, comma-separated) */
   trustProxy: string | false
@@ -165,6 +166,11 @@ export function loadConfig(env: Env = process.env): Config {
     problems.push(`VELMORA_SMS_PROVIDER must be console or http (got "${provider}")`)
   }
 
+  const publicUrl = url('VELMORA_PUBLIC_URL', ['https:', 'http:'])?.replace(/\/+$/, '') ?? null
+  if (mode === 'production' && !publicUrl && !env.VELMORA_PUBLIC_URL?.trim()) {
+    problems.push('VELMORA_PUBLIC_URL is required in production: the address users reach the service at (https://…), which answers and push frames carry')
+  }
+
   const pingIntervalMs = int('VELMORA_PUSH_PING_MS', 30_000, 10, 3_600_000)
   const idleTimeoutMs = int('VELMORA_PUSH_IDLE_MS', 100_000, 20, 86_400_000)
   if (idleTimeoutMs <= pingIntervalMs) {
@@ -185,7 +191,7 @@ export function loadConfig(env: Env = process.env): Config {
     bodyLimitBytes: int('VELMORA_BODY_LIMIT_KB', 1024, 1, 102_400) * 1024,
     tokenTtlSeconds: int('VELMORA_TOKEN_TTL_DAYS', 30, 1, 3650) * 86_400,
     sms,
-    publicUrl: url('VELMORA_PUBLIC_URL', ['https:', 'http:'])?.replace(/\/+$/, '') ?? null,
+    publicUrl,
     trustProxy: proxies(),
     limits: {
       signInFailures: int('VELMORA_SIGNIN_FAILURES', 5, 1, 1000),

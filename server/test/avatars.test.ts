@@ -48,12 +48,12 @@ describe('avatars in answers', () => {
     const { token } = await member(app)
     const at = async (host: string) =>
       (await app.inject({ method: 'GET', url: '/api/userinfo', headers: { host, 'authori-zation': `Bearer ${token}` } })).json().data.avatar
-    expect(await at('phone.lan:8080')).toBe('http://phone.lan:8080/avatar/default.png')
+    expect(await at('127.0.0.1:8080')).toBe('http://127.0.0.1:8080/avatar/default.png')
     const edit = { nickname: '周晴', avatar: await at('localhost:80'), addres: '', birthday: '', gender: 1 }
     expect(await api(app, token).post('/api/user/edit', edit)).toMatchObject({ status: 200 })
-    expect(await at('phone.lan:8080')).toBe('http://phone.lan:8080/avatar/default.png')
+    expect(await at('127.0.0.1:8080')).toBe('http://127.0.0.1:8080/avatar/default.png')
     // sent back as another address showed it, it is still no picture of the user's own
     expect(await api(app, token).post('/api/user/edit', { ...edit, avatar: 'https://chat.example.org/avatar/default.png' })).toMatchObject({ status: 200 })
-    expect(await at('phone.lan:8080')).toBe('http://phone.lan:8080/avatar/default.png')
+    expect(await at('127.0.0.1:8080')).toBe('http://127.0.0.1:8080/avatar/default.png')
   })
 })

@@ -7,7 +7,8 @@ import { build, shownAvatar } from './helpers'
 let app: FastifyInstance
 const clients: PushClient[] = []
 beforeAll(async () => {
-  app = await build()
+  // requests come in process as localhost:80, which is not the port it listens on
+  app = await build({ VELMORA_PUBLIC_URL: 'http://localhost:80' })
   await app.listen({ port: 0, host: '127.0.0.1' })
 })
 afterAll(async () => {

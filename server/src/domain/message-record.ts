@@ -3,6 +3,7 @@
 // carry the text label there; both carry the label in `msg_type_label`.
 import { Kind, kindByLabel, labelOf as wireLabelOf } from '@velmora/protocol'
 import type { PushFrame } from '../push/frames'
+import { isStorableText } from '../http/text-rule'
 import { displayName, STORED_NAME } from '../storage/uploads'
 import { unixNow } from '../time'
 import { avatarOrDefault } from './accounts/records'
@@ -63,6 +64,7 @@ export function canonicalRichText(content: string): string {
     if (Object.keys(rest).length > 0 || typeof c !== 'string' || (t !== 'text' && t !== 'emoji')) {
       refuse('文字消息的内容格式不正确')
     }
+    if (!isStorableText(c as string, 'lines')) refuse('消息含有不支持的字符')
     if (t === 'emoji' && !isEmojiFile(c as string)) refuse('表情不存在')
     if (t === 'emoji' || (c as string).trim() !== '') visible = true
     pieces[key] = { c: c as string, t: t as string }
