@@ -6,11 +6,15 @@ import { sessions } from './http/auth'
 import { hasClient, serveClient, spaFallback } from './http/client'
 import { installErrorHandling } from './http/errors'
 import { inputKeywords, inputRules, jsonBody } from './http/input'
+import { health } from './http/health'
 import { loggerOptions } from './http/logging'
+import { metrics } from './http/metrics'
 import { publicUrls } from './http/public-base'
 import { requestLimits } from './http/rate-limit'
 import { securityHeaders } from './http/security'
+import { drainOnClose } from './http/shutdown'
 import { push } from './push/plugin'
+import { redis } from './redis'
 import { routePlugins } from './routes'
 import { sms, type SmsSender } from './sms'
 
@@ -47,13 +51,17 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   })
 
   await app.register(securityHeaders)
+  await app.register(drainOnClose)
   await app.register(inputRules)
+  await app.register(redis, { config })
+  await app.register(requestLimits, { config })
   await app.register(database, { config })
   await app.register(sessions)
   await app.register(push, { config })
+  await app.register(metrics, { config })
   await app.register(publicUrls)
   await app.register(sms, { config, sender: options.sms })
-  await app.register(requestLimits, { config })
+  await app.register(health)
   for (const plugin of routePlugins) await app.register(plugin)
   if (hasClient(config.clientDir)) await serveClient(app, config.clientDir)
   return app

@@ -3,6 +3,7 @@ import { isIP } from 'node:net'
 import { resolve, dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
+// two levels up from this file, and from the compiled service (server/dist/main.js) alike
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
 
 export type SmsConfig =
@@ -20,6 +21,9 @@ export interface Limits {
   codesPerAddressDay: number
   codeTries: number
   codeFailuresPerPhoneDay: number
+  /** writes (POST requests) per signed-in account and per client address, each per minute */
+  writesPerAccountMinute: number
+  writesPerAddressMinute: number
 }
 
 /** Origins the built client talks to, for the page's Content-Security-Policy; null means the page's own. */
@@ -69,8 +73,13 @@ export interface Config {
     /** How long a connection may stay unbound. */
     bindTimeoutMs: number
   }
-  /** Reserved for cross-instance push; not used by the in-process fan-out. */
+  /** Redis shared by several instances: push between them and the per-address request counts;
+   * null keeps both in this process. */
   redisUrl: string | null
+  /** GET /metrics in the Prometheus text format; with a token, only for `Authorization: Bearer <token>`. */
+  metrics: { enabled: boolean; token: string | null }
+  /** How long a stopping instance waits for requests in flight before it exits anyway. */
+  shutdownGraceMs: number
   /** Built client served at `/`; skipped when the folder has no index.html. */
   clientDir: string
   logLevel: string
@@ -116,7 +125,12 @@ export function loadConfig(env: Env = process.env): Config {
       return null
     }
   }
-  const flag = (name: string) => ['1', 'true', 'yes'].includes(text(name).toLowerCase())
+  const flag = (name: string) => {
+    const raw = text(name).toLowerCase()
+    if (['1', 'true', 'yes', 'on'].includes(raw)) return true
+    if (!['', '0', 'false', 'no', 'off'].includes(raw)) problems.push(`${name} must be on or off (got "${raw}")`)
+    return false
+  }
   const origin = (name: string, protocols: string[]) => {
     const u = url(name, protocols)
     return u ? new URL(u).origin : null
@@ -203,6 +217,8 @@ export function loadConfig(env: Env = process.env): Config {
       codesPerAddressDay: int('VELMORA_SMS_PER_ADDRESS_DAY', 50, 1, 1_000_000),
       codeTries: int('VELMORA_CODE_TRIES', 5, 1, 100),
       codeFailuresPerPhoneDay: int('VELMORA_CODE_FAILURES_PER_DAY', 10, 1, 1000),
+      writesPerAccountMinute: int('VELMORA_WRITES_PER_ACCOUNT_MINUTE', 600, 1, 1_000_000),
+      writesPerAddressMinute: int('VELMORA_WRITES_PER_ADDRESS_MINUTE', 6000, 1, 10_000_000),
     },
     passwordCost: { N: 2 ** int('VELMORA_SCRYPT_LOG_N', 17, 10, 20), r: 8, p: 1 },
     client: {
@@ -220,6 +236,8 @@ export function loadConfig(env: Env = process.env): Config {
       bindTimeoutMs: int('VELMORA_PUSH_BIND_TIMEOUT_MS', 30_000, 20, 3_600_000),
     },
     redisUrl: url('REDIS_URL', ['redis:', 'rediss:']),
+    metrics: { enabled: flag('VELMORA_METRICS'), token: text('VELMORA_METRICS_TOKEN') || null },
+    shutdownGraceMs: int('VELMORA_SHUTDOWN_GRACE_SECONDS', 10, 1, 3600) * 1000,
     clientDir: resolve(repoRoot, text('VELMORA_CLIENT_DIR', 'app/dist')),
     logLevel: text('VELMORA_LOG_LEVEL', mode === 'test' ? 'silent' : 'info'),
     app: {

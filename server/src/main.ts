@@ -1,9 +1,14 @@
 // Starts the service: settings, migrations, then HTTP, push and the built client on one port.
+//
+// SIGTERM (or SIGINT) stops it gracefully: no new connections, push clients told to go elsewhere
+// (1001, they reconnect through the load balancer to another instance), requests in flight
+// answered, then the database and Redis closed. Past the grace period it exits anyway; a second
+// signal ends it at once.
 import { buildApp } from './app'
 import { ConfigError, loadConfig } from './config'
 import { migrateToLatest } from './db/migrate'
-import { dropExpiredSessions } from './domain/accounts/sessions'
 import { hasClient } from './http/client'
+import { startSweeps } from './sweeps'
 
 async function main() {
   let config
@@ -18,18 +23,24 @@ async function main() {
   }
   const app = await buildApp(config)
   await migrateToLatest(app.db, config.databaseSchema)
-  await dropExpiredSessions(app.db)
   await app.listen({ port: config.port, host: config.host, backlog: config.listenBacklog })
+  const stopSweeps = startSweeps(app.db, app.log)
 
   const port = (app.server.address() as { port: number }).port
   const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host
   const storage = config.databaseUrl ? 'PostgreSQL' : `SQLite ${config.sqliteFile}`
-  console.log(`Velmora is running at http://${shown}:${port}/  (${config.env}, ${storage})`)
+  console.log(`Velmora is running at http://${shown}:${port}/  (${config.env}, ${storage}${config.redisUrl ? ', Redis' : ''})`)
   if (!hasClient(config.clientDir)) console.log(`No built client in ${config.clientDir}: run "npm run build" to serve the app.`)
-  if (config.redisUrl) console.log('REDIS_URL is set, but push fan-out is in-process for now: run one instance.')
   if (config.sms.provider === 'console') console.log('SMS codes are printed here, one line per code.')
 
-  const stop = async () => {
+  const stop = async (signal: NodeJS.Signals) => {
+    console.log(`${signal}: finishing the requests in flight, then stopping`)
+    const late = setTimeout(() => {
+      console.error(`still stopping after ${config.shutdownGraceMs / 1000} s: exiting anyway`)
+      process.exit(1)
+    }, config.shutdownGraceMs)
+    late.unref()
+    await stopSweeps()
     await app.close()
     process.exit(0)
   }

@@ -21,6 +21,10 @@ const PUBLIC_PATHS = [
   'GET /uploads/*',
   // the built client
   'GET /*',
+  // probes and metrics for the operator: no account data; /metrics takes its own token when set
+  'GET /healthz',
+  'GET /readyz',
+  'GET /metrics',
 ]
 
 interface Seen {
@@ -36,7 +40,7 @@ beforeAll(async () => {
   const client = mkdtempSync(join(tmpdir(), 'velmora-client-'))
   writeFileSync(join(client, 'index.html'), '<!doctype html><title>Velmora</title>')
   app = await build(
-    { VELMORA_CLIENT_DIR: client },
+    { VELMORA_CLIENT_DIR: client, VELMORA_METRICS: 'on' },
     {
       onRoute: (route) => {
         // HEAD routes mirror their GET routes

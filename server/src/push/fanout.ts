@@ -1,12 +1,11 @@
 // How the domains push: by user id, never by connection. Each frame is serialised once per
 // fan-out, whatever the number of receiving connections.
 //
-// With several service instances the fan-out must reach connections held by the others: a Redis
-// implementation of this interface publishes the serialised frame on a channel (REDIS_URL) and
-// every instance delivers it to its own Gateway. Until then the in-process one below serves.
-// Ending sessions closes connections the same way (Gateway.disconnectUser / disconnectSession):
-// with several instances that request must be published too, or another instance keeps
-// delivering to a signed-out device.
+// One instance uses the in-process fan-out below. With several (REDIS_URL) the fan-out must reach
+// the connections the others hold: RedisPush (redis.ts) publishes the serialised frame once and
+// every instance delivers it to its own Gateway. Ending sessions closes connections the same way
+// (Gateway.disconnectUser / disconnectSession go through the same peers), or another instance
+// would keep delivering to a signed-out device.
 import type { Gateway } from './gateway'
 import type { PushFrame } from './frames'
 

@@ -222,3 +222,37 @@ describe('the push gateway under pressure', () => {
     kept.ws.close()
   })
 })
+
+describe('an instance shutting down', () => {
+  it('sends its clients elsewhere with 1001, accepts no one new, and finishes the requests in flight', async () => {
+    const app = await build()
+    let arrived!: () => void
+    const inFlight = new Promise<void>((resolve) => (arrived = resolve))
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    app.get('/test/slow', async () => {
+      arrived()
+      await held
+      return { status: 200, msg: 'finished' }
+    })
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    const base = `127.0.0.1:${(app.server.address() as { port: number }).port}`
+    const { token } = await userWithSession(app)
+    const c = await socketClient(`ws://${base}/ws`, { answerPings: true })
+    await api(app, token).post('/api/bind_client_id', { client_id: c.clientId })
+    await c.next((f) => f.type === 'client_bind_success')
+
+    const slow = fetch(`http://${base}/test/slow`)
+    await inFlight
+    const closing = app.close()
+    expect(await c.closed).toBe(1001)
+    await expect.poll(() => new Promise((resolve) => {
+      const ws = new WebSocket(`ws://${base}/ws`)
+      ws.on('error', () => resolve('refused'))
+      ws.on('open', () => (ws.terminate(), resolve('accepted')))
+    })).toBe('refused')
+    release()
+    expect(await (await slow).json()).toEqual({ status: 200, msg: 'finished' })
+    await closing
+  })
+})

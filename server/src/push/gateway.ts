@@ -8,6 +8,10 @@
 // client sends unprompted (its "PING" heartbeat, its answers to the text pings) proves nothing about
 // whether it still reads, so it is ignored. Frames waiting unsent on one connection are capped; a
 // connection over the cap is closed, and the client reconnects and catches up from the API.
+//
+// With several instances a connection lives on one of them while its sign-in may end, or its
+// binding arrive, on any other: the peers (push/redis.ts) carry binding and closing to the
+// instance that holds it. Frames reach other instances through the fan-out (fanout.ts).
 import { randomBytes } from 'node:crypto'
 import { PushClose } from '@velmora/protocol'
 import type { WebSocket } from 'ws'
@@ -28,7 +32,17 @@ export const CloseCode = {
   unbound: 4002,
   /** too much waiting unsent, or too many unbound connections from the address: try again later */
   tryAgain: 1013,
+  /** this instance is shutting down: reconnect, which reaches another one */
+  goingAway: 1001,
 } as const
+
+/** The other instances' gateways, as this one reaches them. */
+export interface Peers {
+  /** Binds a connection another instance holds; 'unknown' when none of them has it. */
+  bind(clientId: string, userId: number, sessionId: number): Promise<BindResult>
+  disconnectUser(userId: number, keep: number | undefined): void
+  disconnectSession(userId: number, sessionId: number): void
+}
 
 interface Connection {
   id: string
@@ -56,6 +70,9 @@ export class Gateway {
   // the payloads of this ping round and the one before: a pong may cross the next ping
   private round = randomBytes(8)
   private previousRound = this.round
+  private peers: Peers | null = null
+  /** frames queued to sockets since start, pings included */
+  framesSent = 0
 
   constructor(private readonly options: GatewayOptions) {
     this.timers.push(setInterval(() => this.ping(), options.pingIntervalMs))
@@ -87,8 +104,20 @@ export class Gateway {
     return id
   }
 
-  /** Binds the connection to the account; a second binding by the account moves it to that session. */
-  bind(clientId: string, userId: number, sessionId: number): BindResult {
+  /** Reaches the connections other instances hold from now on. */
+  join(peers: Peers): void {
+    this.peers = peers
+  }
+
+  /** Binds the connection, on whichever instance holds it, to the account. */
+  async bind(clientId: string, userId: number, sessionId: number): Promise<BindResult> {
+    const here = this.bindHere(clientId, userId, sessionId)
+    if (here !== 'unknown' || !this.peers) return here
+    return this.peers.bind(clientId, userId, sessionId)
+  }
+
+  /** Binds a connection of this instance; a second binding by the account moves it to that session. */
+  bindHere(clientId: string, userId: number, sessionId: number): BindResult {
     const conn = this.connections.get(clientId)
     if (!conn || conn.socket.readyState !== OPEN) return 'unknown'
     if (conn.userId !== null && conn.userId !== userId) return 'taken'
@@ -117,25 +146,50 @@ export class Gateway {
     return sent
   }
 
-  /** Closes every connection of the user, or all but those of the session to `keep`. */
+  /** Closes every connection of the user on every instance, or all but those of the session to `keep`. */
   disconnectUser(userId: number, options: { keep?: number } = {}): void {
-    for (const conn of this.byUser.get(userId) ?? []) {
-      if (options.keep === undefined || conn.sessionId !== options.keep) this.signOff(conn)
-    }
+    this.closeUser(userId, options.keep)
+    this.peers?.disconnectUser(userId, options.keep)
   }
 
-  /** Closes the connections one session of the user bound. */
+  /** Closes the connections one session of the user bound, on every instance. */
   disconnectSession(userId: number, sessionId: number): void {
+    this.closeSession(userId, sessionId)
+    this.peers?.disconnectSession(userId, sessionId)
+  }
+
+  /** Closes the user's connections on this instance but those of the session to `keep`. */
+  closeUser(userId: number, keep: number | undefined): void {
+    for (const conn of this.byUser.get(userId) ?? []) if (keep === undefined || conn.sessionId !== keep) this.signOff(conn)
+  }
+
+  closeSession(userId: number, sessionId: number): void {
     for (const conn of this.byUser.get(userId) ?? []) if (conn.sessionId === sessionId) this.signOff(conn)
   }
 
+  /** Open connections on this instance. */
   get size(): number {
     return this.connections.size
   }
 
-  close(): void {
+  /** Open connections on this instance bound to an account. */
+  get bound(): number {
+    let n = 0
+    for (const set of this.byUser.values()) n += set.size
+    return n
+  }
+
+  /**
+   * At shutdown: tells every client to go elsewhere (1001), and cuts the connections whose close
+   * handshake has not ended after `graceMs`, so that the server's close does not wait on them.
+   */
+  close(graceMs = 1000): void {
     for (const t of this.timers) clearInterval(t)
-    for (const conn of this.connections.values()) conn.socket.terminate()
+    for (const conn of this.connections.values()) conn.socket.close(CloseCode.goingAway, 'server shutting down')
+    const cut = setTimeout(() => {
+      for (const conn of this.connections.values()) conn.socket.terminate()
+    }, graceMs)
+    cut.unref()
   }
 
   /** Queues a frame unless the connection is closing; closes it once too much waits unsent. */
@@ -143,6 +197,7 @@ export class Gateway {
     const { socket } = conn
     if (socket.readyState !== OPEN) return false
     socket.send(frame, { binary: false })
+    this.framesSent++
     if (socket.bufferedAmount > this.options.maxBufferedBytes) {
       // ws gives the close frame its own time limit, after which the socket and its queue go
       socket.close(CloseCode.tryAgain, 'too far behind')

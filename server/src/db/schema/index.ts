@@ -8,6 +8,7 @@ import type {
   FriendshipsTable,
   MessagesTable,
 } from './chat'
+import type { LeasesTable } from './leases'
 import type { SessionsTable } from './sessions'
 import type { UsersTable } from './users'
 
@@ -24,6 +25,7 @@ export interface Database {
   messages: MessagesTable
   conversations: ConversationsTable
   collections: CollectionsTable
+  leases: LeasesTable
 }
 
 export type { User, NewUser, UserUpdate } from './users'

@@ -105,7 +105,7 @@ export async function bindConnection(
   userId: number,
   sessionId: number,
 ): Promise<BindResult | 'ended'> {
-  const result = gateway.bind(clientId, userId, sessionId)
+  const result = await gateway.bind(clientId, userId, sessionId)
   if (result !== 'bound') return result
   if (await db.selectFrom('sessions').select('id').where('id', '=', sessionId).executeTakeFirst()) return result
   gateway.disconnectSession(userId, sessionId)

@@ -1,0 +1,7 @@
+export interface LocalRedis {
+  url: string
+  port: number
+  stop(): Promise<void>
+}
+export function hasRedisServer(): boolean
+export function startRedis(options?: { timeoutMs?: number }): Promise<LocalRedis>
