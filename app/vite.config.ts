@@ -1,5 +1,8 @@
 import { createHash } from 'node:crypto'
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import vue from '@vitejs/plugin-vue'
 import type { Plugin } from 'vite'
 import { defineConfig } from 'vitest/config'
@@ -35,8 +38,35 @@ function fontsAsFiles(): Plugin {
   }
 }
 
+// Brotli and gzip copies of the text files, made once here at the highest levels: the service only
+// picks the copy the request's Accept-Encoding allows (server/src/http/client.ts). A copy is kept
+// only where it is smaller; pictures, sound and fonts are compressed already.
+const COMPRESSIBLE = /\.(?:js|mjs|css|html|svg|json|txt|webmanifest|wasm)$/
+function precompressed(): Plugin {
+  let outDir = ''
+  return {
+    name: 'velmora:precompressed',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir)
+    },
+    closeBundle() {
+      for (const name of readdirSync(outDir, { recursive: true, encoding: 'utf8' })) {
+        if (!COMPRESSIBLE.test(name) || name.startsWith('.')) continue
+        const file = join(outDir, name)
+        const body = readFileSync(file)
+        if (body.length < 1024) continue
+        const br = brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } })
+        const gz = gzipSync(body, { level: 9 })
+        if (br.length < body.length) writeFileSync(`${file}.br`, br)
+        if (gz.length < body.length) writeFileSync(`${file}.gz`, gz)
+      }
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [vue(), fontsAsFiles()],
+  plugins: [vue(), fontsAsFiles(), precompressed()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // Empty settings mean "the origin the app is served from" (see src/utils/settings.ts). Only
   // these reach the bundle: the service's own VELMORA_ settings (keys, passwords) are in the same

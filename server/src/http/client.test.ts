@@ -1,9 +1,13 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { build } from '../../test/helpers'
+
+const PAGE = '<!doctype html><div id="app"></div>'
+const BUNDLE = `export const words = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => `word${i}`))}`
 
 describe('the built client', () => {
   let app: FastifyInstance
@@ -14,6 +18,12 @@ describe('the built client', () => {
     mkdirSync(join(dir, 'assets'))
     writeFileSync(join(dir, 'index.html'), '<!doctype html><div id="app"></div>')
     writeFileSync(join(dir, 'assets', 'index-abc123.js'), 'console.log(1)')
+    // copies as the build leaves them, beside a page and a bundle
+    for (const [name, body] of [['index.html', PAGE], ['assets/big-def456.js', BUNDLE]]) {
+      if (name !== 'index.html') writeFileSync(join(dir, name), body)
+      writeFileSync(join(dir, `${name}.br`), brotliCompressSync(body))
+      writeFileSync(join(dir, `${name}.gz`), gzipSync(body))
+    }
     app = await build({ VELMORA_CLIENT_DIR: dir })
   })
 
@@ -35,6 +45,25 @@ describe('the built client', () => {
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toMatch(/javascript/)
     expect(res.headers['cache-control']).toContain('immutable')
+  })
+
+  const decoded = { br: brotliDecompressSync, gzip: gunzipSync, none: (b: Buffer) => b }
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['identity', 'none'],
+    ['', 'none'],
+  ] as const)('sends the copy that Accept-Encoding "%s" allows (%s), with the caching of its file', async (accept, encoding) => {
+    for (const [url, body, caching] of [['/assets/big-def456.js', BUNDLE, 'immutable'], ['/', PAGE, 'no-cache']]) {
+      const res = await app.inject({ method: 'GET', url, headers: { ...html, 'accept-encoding': accept } })
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-encoding']).toBe(encoding === 'none' ? undefined : encoding)
+      expect(res.headers.vary).toMatch(/Accept-Encoding/i)
+      expect(res.headers['cache-control']).toContain(caching)
+      expect(decoded[encoding](res.rawPayload).toString()).toBe(body)
+      if (url === '/') expect(res.headers['content-security-policy']).toContain("script-src 'self';")
+      else expect(res.headers['content-type']).toMatch(/javascript/)
+    }
   })
 
   it.each([

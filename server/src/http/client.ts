@@ -1,4 +1,6 @@
 // The built client at `/`, with the page paths of the single-page app falling back to index.html.
+// The build leaves brotli and gzip copies beside the text files (app/vite.config.ts); a request
+// gets the copy its Accept-Encoding allows, else the file itself.
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import fastifyStatic from '@fastify/static'
@@ -18,10 +20,14 @@ export async function serveClient(app: FastifyInstance, dir: string) {
     prefix: '/',
     decorateReply: false,
     index: ['index.html'],
+    preCompressed: true,
     cacheControl: false,
-    setHeaders(res, path) {
+    setHeaders(res, sent) {
+      // the file the copy was made from, when a compressed copy is sent
+      const path = sent.replace(/\.(?:br|gz)$/, '')
       // Hashed bundles never change; the page itself must be fetched fresh to pick them up.
       res.setHeader('Cache-Control', path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache')
+      res.setHeader('Vary', 'Accept-Encoding')
       if (path.endsWith('.html')) res.setHeader('Content-Security-Policy', csp)
     },
   })
