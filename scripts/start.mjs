@@ -1,6 +1,8 @@
 // `npm start`: builds the client when app/dist is missing or older than its sources (the protocol
 // package's included), then runs the service on the embedded default (SQLite under ./data) and
-// serves everything on one port.
+// serves everything on one port. In development the service runs from its TypeScript sources
+// (tsx); with NODE_ENV=production it runs compiled (server/dist/main.js, built here when missing
+// or older than its sources), as the image does.
 import { spawn, spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
@@ -40,7 +42,17 @@ if (clientIsStale()) {
   }
 }
 
-const tsx = join(root, 'node_modules', '.bin', 'tsx')
-const child = spawn(tsx, [join(root, 'server', 'src', 'main.ts')], { cwd: root, stdio: 'inherit', env: process.env })
+const compiled = join(root, 'server', 'dist', 'main.js')
+let command = [join(root, 'node_modules', '.bin', 'tsx'), join(root, 'server', 'src', 'main.ts')]
+if (process.env.NODE_ENV === 'production') {
+  const sources = Math.max(newest(join(root, 'server', 'src')), newest(join(root, 'protocol', 'src')))
+  if (!existsSync(compiled) || sources > statSync(compiled).mtimeMs) {
+    console.log('Compiling the service (server/dist is missing or older than server/src)...')
+    const r = spawnSync('npm', ['run', 'build', '-w', 'server'], { cwd: root, stdio: 'inherit' })
+    if (r.status !== 0) process.exit(1)
+  }
+  command = [process.execPath, compiled]
+}
+const child = spawn(command[0], command.slice(1), { cwd: root, stdio: 'inherit', env: process.env })
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal))
 child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)))

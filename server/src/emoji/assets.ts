@@ -1,5 +1,5 @@
-import { dirname, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { resolve } from 'node:path'
+import { repoRoot } from '../config'
 
-/** The committed GIFs, one per emoji number. */
-export const emojiDir = resolve(dirname(fileURLToPath(import.meta.url)), '../../assets/emoji')
+/** The committed GIFs, one per emoji number (found from the repository root, also by the compiled service). */
+export const emojiDir = resolve(repoRoot, 'server/assets/emoji')
