@@ -57,6 +57,8 @@ export interface Service {
    * operator's restart does; resolves once it listens again.
    */
   restart(): Promise<void>
+  /** Kills the process as a crash would; stop() still removes its data. */
+  kill(): Promise<void>
   stop(): Promise<void>
 }
 
@@ -156,6 +158,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
       await stopProcess('SIGKILL')
       running = await launch(new URL(url).port)
     },
+    kill: () => stopProcess('SIGKILL'),
     async stop() {
       await stopProcess('SIGTERM')
       cleanup()

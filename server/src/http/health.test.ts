@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { hasRedisServer, startRedis } from '../../../scripts/local-redis.mjs'
+import { hasRedisServer, startRedis } from '../../../scripts/local-services.mjs'
 import { build } from '../../test/helpers'
 
 const probe = async (app: Awaited<ReturnType<typeof build>>, url: string) => {

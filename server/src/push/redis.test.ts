@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
-import { hasRedisServer, startRedis, type LocalRedis } from '../../../scripts/local-redis.mjs'
+import { hasRedisServer, startRedis, type LocalRedis } from '../../../scripts/local-services.mjs'
 import { api, build, socketClient, userWithSession, type Frame, type SocketClient } from '../../test/helpers'
 import { createSession } from '../domain/accounts/sessions'
 

@@ -1,3 +1,4 @@
+export function freePort(): Promise<number>
 export interface LocalRedis {
   url: string
   port: number

@@ -1,5 +1,5 @@
-// A throw-away Redis server for tests and benchmarks: `redis-server` from the PATH (Debian:
-// apt-get install redis-server) on a free loopback port, keeping nothing on disk.
+// Throw-away servers for tests and benchmarks: a free loopback port, and a Redis server
+// (`redis-server` from the PATH; Debian: apt-get install redis-server) that keeps nothing on disk.
 import { spawn, spawnSync } from 'node:child_process'
 import { createServer } from 'node:net'
 
@@ -8,7 +8,8 @@ export function hasRedisServer() {
   return spawnSync('redis-server', ['--version'], { stdio: 'ignore' }).status === 0
 }
 
-function freePort() {
+/** A loopback port free right now. */
+export function freePort() {
   return new Promise((resolve, reject) => {
     const srv = createServer()
     srv.once('error', reject)
