@@ -55,7 +55,7 @@ function precompressed(): Plugin {
         if (!COMPRESSIBLE.test(name) || name.startsWith('.')) continue
         const file = join(outDir, name)
         const body = readFileSync(file)
-        if (body.length < 1024) continue
+        if (body.length < 256) continue
         const br = brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } })
         const gz = gzipSync(body, { level: 9 })
         if (br.length < body.length) writeFileSync(`${file}.br`, br)
