@@ -2,123 +2,36 @@
 // frames from our gateway and, in the same run, from a bare `ws` broadcast server. Prints frames
 // delivered per second, p50/p99 latency and server memory per connection, and the ratio.
 // Run: node bench/push-fanout.mjs  (bounded: a few bursts per size, every wait has a time limit)
-import { spawn, spawnSync } from 'node:child_process'
-import { availableParallelism } from 'node:os'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { Worker } from 'node:worker_threads'
+// bench/push-fanout-redis.mjs measures two instances over Redis.
+import { burst, connectClients, ms, startServer, withDescriptors } from './push-fanout/control.mjs'
 
-const here = join(dirname(fileURLToPath(import.meta.url)), 'push-fanout')
 const SIZES = [
   { n: 1000, frames: 40 },
   { n: 5000, frames: 20 },
 ]
 const WARMUP_FRAMES = 5
-const LIMIT_MS = 120_000
 
-// 5,000 connections need more descriptors than some shells allow: re-run with a raised limit.
-if (!process.env.VELMORA_BENCH_FD_RAISED) {
-  const r = spawnSync('sh', ['-c', 'ulimit -n 20000 2>/dev/null || ulimit -n "$(ulimit -Hn)"; exec "$0" "$@"', process.execPath, ...process.argv.slice(1)], {
-    stdio: 'inherit',
-    env: { ...process.env, VELMORA_BENCH_FD_RAISED: '1' },
-  })
-  process.exit(r.status ?? 1)
-}
-
-function within(promise, what) {
-  let timer
-  const limit = new Promise((_, reject) => (timer = setTimeout(() => reject(new Error(`timed out: ${what}`)), LIMIT_MS)))
-  return Promise.race([promise, limit]).finally(() => clearTimeout(timer))
-}
-
-function startServer(kind) {
-  const args = kind === 'gateway' ? ['--expose-gc', '--import', 'tsx', join(here, 'gateway-server.mts')] : ['--expose-gc', join(here, 'bare-server.mjs')]
-  const child = spawn(process.execPath, args, { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
-  const waiting = new Map()
-  let failed = null
-  const exited = new Promise((_, reject) => {
-    child.on('exit', (code) => {
-      failed = new Error(`${kind} server exited with ${code}`)
-      if (code !== 0) reject(failed)
-    })
-  })
-  exited.catch(() => {})
-  child.on('message', (m) => {
-    const w = waiting.get(m.cmd)
-    if (w) {
-      waiting.delete(m.cmd)
-      w(m)
-    }
-  })
-  const ask = (cmd, extra = {}) => {
-    if (failed) return Promise.reject(failed)
-    const answer = new Promise((resolve) => {
-      waiting.set(cmd, resolve)
-      if (cmd !== 'ready') child.send({ cmd, ...extra })
-    })
-    return within(Promise.race([answer, exited]), `${kind} ${cmd}`)
-  }
-  return { child, ask }
-}
-
-function onceFrom(worker, cmd) {
-  return new Promise((resolve) => {
-    const on = (m) => {
-      if (m.cmd !== cmd) return
-      worker.off('message', on)
-      resolve(m)
-    }
-    worker.on('message', on)
-  })
-}
-
-async function burst(server, workers, frames) {
-  await Promise.all(workers.map((w) => (w.postMessage({ cmd: 'expect', frames }), onceFrom(w, 'expecting'))))
-  const done = Promise.all(workers.map((w) => onceFrom(w, 'done')))
-  const { start } = await server.ask('blast', { frames })
-  const results = await within(done, 'delivery')
-  const end = Math.max(...results.map((r) => r.end))
-  const latencies = Float64Array.from(results.flatMap((r) => Array.from(r.latencies))).sort()
-  const at = (q) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))]
-  return { perSecond: latencies.length / ((end - start) / 1000), p50: at(0.5), p99: at(0.99) }
-}
+// 5,000 connections need more descriptors than some shells allow
+withDescriptors(20000)
 
 async function measure(kind, n, frames) {
-  const server = startServer(kind)
-  const { port } = await server.ask('ready')
-  let tokens = []
-  let before
-  if (kind === 'gateway') ({ tokens, memory: before } = await server.ask('users', { n }))
-  else ({ memory: before } = await server.ask('memory'))
-
-  const count = Math.min(8, Math.max(2, Math.floor(availableParallelism() / 2)))
-  const workers = []
-  for (let w = 0, from = 0; w < count; w++) {
-    const share = Math.floor(n / count) + (w < n % count ? 1 : 0)
-    workers.push(new Worker(join(here, 'clients.mjs'), { workerData: { port, count: share, tokens: tokens.slice(from, from + share), bind: kind === 'gateway' } }))
-    from += share
-  }
-  await within(Promise.all(workers.map((w) => (w.postMessage({ cmd: 'connect' }), onceFrom(w, 'connected')))), `${kind} connect ${n}`)
+  const server = await startServer(kind)
+  const { tokens, memory: before } = kind === 'gateway' ? await server.ask('users', { n }) : { tokens: null, ...(await server.ask('memory')) }
+  const clients = await connectClients(server.port, n, tokens)
   const { memory: after, connections } = await server.ask('memory')
   if (connections !== n) throw new Error(`${kind}: ${connections} connections, wanted ${n}`)
 
-  await burst(server, workers, WARMUP_FRAMES)
-  const result = await burst(server, workers, frames)
-
-  await Promise.all(workers.map((w) => (w.postMessage({ cmd: 'close' }), onceFrom(w, 'closed'))))
-  await Promise.all(workers.map((w) => w.terminate()))
-  server.child.send({ cmd: 'stop' })
-  await new Promise((r) => server.child.once('exit', r))
+  await burst(server, [clients], WARMUP_FRAMES)
+  const result = await burst(server, [clients], frames)
+  await clients.close()
+  await server.stop()
   return { ...result, rssPerConn: (after.rss - before.rss) / n, heapPerConn: (after.heapUsed - before.heapUsed) / n }
 }
 
 const kb = (b) => `${(b / 1024).toFixed(1)} KB`
-const ms = (x) => `${x.toFixed(2)} ms`
-const rows = []
 for (const { n, frames } of SIZES) {
   const bare = await measure('bare', n, frames)
   const ours = await measure('gateway', n, frames)
-  rows.push({ n, frames, bare, ours })
   const line = (label, r) =>
     `  ${label.padEnd(8)} ${Math.round(r.perSecond).toLocaleString('en').padStart(10)} frames/s   p50 ${ms(r.p50).padStart(9)}   p99 ${ms(r.p99).padStart(9)}   rss ${kb(r.rssPerConn).padStart(9)}/conn   heap ${kb(r.heapPerConn).padStart(9)}/conn`
   console.log(`\n${n.toLocaleString('en')} bound connections, ${frames} frames each (${(n * frames).toLocaleString('en')} deliveries)`)

@@ -1,5 +1,6 @@
 // Bench child: the real service (app factory, gateway, fan-out) on a throw-away SQLite database,
-// driven over IPC by bench/push-fanout.mjs.
+// driven over IPC by the push fan-out benchmarks. With BENCH_DATA_DIR several of them share one
+// database (the first makes the users), and with REDIS_URL they push to each other.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -8,15 +9,18 @@ import { loadConfig } from '../../server/src/config'
 import { migrateToLatest } from '../../server/src/db/migrate'
 import { createSession } from '../../server/src/domain/accounts/sessions'
 
-const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-'))
+const shared = process.env.BENCH_DATA_DIR
+const dir = shared ?? mkdtempSync(join(tmpdir(), 'velmora-bench-'))
 const config = loadConfig({
   NODE_ENV: 'test',
   VELMORA_DATA_DIR: dir,
   VELMORA_CLIENT_DIR: join(dir, 'none'),
   VELMORA_PUSH_PING_MS: '30000',
   VELMORA_PUSH_IDLE_MS: '600000',
-  // every bench client connects from loopback at once
+  // every bench client connects and binds from loopback at once
   VELMORA_PUSH_UNBOUND_PER_ADDRESS: '100000',
+  VELMORA_WRITES_PER_ADDRESS_MINUTE: '10000000',
+  REDIS_URL: process.env.REDIS_URL ?? '',
 })
 const app = await buildApp(config)
 await migrateToLatest(app.db)
@@ -56,7 +60,7 @@ process.on('message', async (m: { cmd: string; n?: number; frames?: number }) =>
     send({ cmd: 'blast', start })
   } else if (m.cmd === 'stop') {
     await app.close()
-    rmSync(dir, { recursive: true, force: true })
+    if (!shared) rmSync(dir, { recursive: true, force: true })
     process.exit(0)
   }
 })
