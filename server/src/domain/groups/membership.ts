@@ -139,7 +139,7 @@ export interface Arrivals {
   joined: Person[]
   invited: Person[]
   requested: Person[]
-  /** every active member afterwards, when someone joined */
+  /** every active member afterwards, told of the newcomers; empty when nobody is to be told */
   members: number[]
 }
 
@@ -148,7 +148,7 @@ const byIds = (people: Person[], ids: number[]) => people.filter((p) => ids.incl
 /** Tells everyone concerned, after the commit. */
 function announce(push: PushFanout, me: Sender, a: Arrivals, joinedLine: string): void {
   if (a.joined.length > 0) {
-    push.toUsers(a.members, groupNotice('notice_new_member', me, a.groupId, joinedLine))
+    if (a.members.length > 0) push.toUsers(a.members, groupNotice('notice_new_member', me, a.groupId, joinedLine))
     push.toUsers(
       a.joined.map((p) => p.id),
       groupNotice('notice_group_joined', me, a.groupId, `你已加入群聊${a.groupName}`),
@@ -217,8 +217,9 @@ export async function createGroup(db: Db, push: PushFanout, me: Sender, input: N
     )
     return { groupId: id, groupName: name, joined: direct, invited, requested: [], members: [me.id, ...direct.map((p) => p.id)] }
   })
+  // a new group has no open chat to show a newcomer line in: each first member hears of the group
   push.toUser(me.id, groupNotice('notice_group_joined', me, arrivals.groupId, `你创建了群聊${name}`))
-  announce(push, me, arrivals, `${me.nickname}邀请${someNames(arrivals.joined.map((p) => p.nickname))}加入了群聊`)
+  announce(push, me, { ...arrivals, members: [] }, '')
   return arrivals
 }
 
