@@ -1,9 +1,11 @@
 // The Zuno ledger of groups: whatever people do, every group's holdings and ledger lines add up
-// to the opening points, and everyone who is or was a member holds an account in it.
+// to the opening points, and everyone who is or was a member holds an account in it; a large
+// group gets all of it too.
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { OPENING_POINTS } from '../src/domain/groups/ledger'
+import { createGroup } from '../src/domain/groups/membership'
 import { makeFriends, member, type TestUser } from './chat-fixtures'
 import { leave } from './groups-fixtures'
 import { build } from './helpers'
@@ -84,5 +86,26 @@ describe('the Zuno ledger of groups', () => {
     await b.api.post('/api/group/join', { group_id: groupId })
     const rows = (await b.api.post('/api/group/members/list', { group_id: groupId })).data as any[]
     expect(rows.find((r) => r.uid === b.user.id)).toMatchObject({ integral: 300, type: 2 })
+  })
+})
+
+describe('a large group', () => {
+  it('takes in more people at once than one insert holds, each with a holding and a conversation row', async () => {
+    // above what one statement of conversation rows may carry on SQLite
+    const n = 6_000
+    const now = Math.floor(Date.now() / 1000)
+    const owner = await member(app)
+    const rows = Array.from({ length: n }, (_, i) => ({ phone: `1360${String(i).padStart(7, '0')}`, password_hash: 'x', lx_num: `L${String(i).padStart(6, '0')}`, created_at: now, updated_at: now }))
+    for (let i = 0; i < n; i += 500) await app.db.insertInto('users').values(rows.slice(i, i + 500)).execute()
+    const ids = (await app.db.selectFrom('users').select('id').where('phone', 'like', '1360%').execute()).map((r) => r.id)
+    for (let i = 0; i < n; i += 500) {
+      await app.db.insertInto('friendships').values(ids.slice(i, i + 500).map((friend_id) => ({ user_id: owner.user.id, friend_id, created_at: now }))).execute()
+    }
+    const quiet = { toUser() {}, toUsers() {} }
+    const sender = { id: owner.user.id, avatar: '', nickname: owner.user.nickname, lx_num: owner.user.lx_num }
+    const { groupId } = await createGroup(app.db, quiet, sender, { name: '大群', uids: ids, isPrivate: 0, description: '' })
+    const count = (table: 'group_members' | 'zuno_holdings' | 'conversations') =>
+      app.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).where('group_id', '=', groupId).executeTakeFirstOrThrow()
+    for (const table of ['group_members', 'zuno_holdings', 'conversations'] as const) expect(Number((await count(table)).n)).toBe(n + 1)
   })
 })

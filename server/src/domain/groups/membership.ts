@@ -15,7 +15,7 @@ import type { PushFanout } from '../../push/fanout'
 import { unixNow } from '../../time'
 import { DEFAULT_CHAT_SETTINGS } from '../accounts/chat-settings'
 import { actAs } from '../accounts/deletion'
-import { openGroupConversations } from '../conversations'
+import { batches, openGroupConversations } from '../conversations'
 import type { Sender } from '../message-record'
 import { refuse } from '../refusal'
 import { transact } from '../tx'
@@ -97,18 +97,21 @@ async function admit(trx: Db, groupId: number, people: { id: number; role: RoleC
     .where('left_at', 'is', null)
     .executeTakeFirstOrThrow()
   if (Number(count.n) + people.length > MAX_MEMBERS) refuse(`群成员最多${MAX_MEMBERS}人`)
-  const rows = await trx
-    .insertInto('group_members')
-    .values([...people].sort((a, b) => a.id - b.id).map((p) => ({ group_id: groupId, user_id: p.id, role: p.role, joined_at: now })))
-    .onConflict((oc) =>
-      oc
-        .columns(['group_id', 'user_id'])
-        .doUpdateSet((eb) => ({ role: eb.ref('excluded.role'), joined_at: now, left_at: null }))
-        .where('group_members.left_at', 'is not', null),
-    )
-    .returning('user_id')
-    .execute()
-  const joined = rows.map((r) => r.user_id)
+  const joined: number[] = []
+  for (const batch of batches([...people].sort((a, b) => a.id - b.id))) {
+    const rows = await trx
+      .insertInto('group_members')
+      .values(batch.map((p) => ({ group_id: groupId, user_id: p.id, role: p.role, joined_at: now })))
+      .onConflict((oc) =>
+        oc
+          .columns(['group_id', 'user_id'])
+          .doUpdateSet((eb) => ({ role: eb.ref('excluded.role'), joined_at: now, left_at: null }))
+          .where('group_members.left_at', 'is not', null),
+      )
+      .returning('user_id')
+      .execute()
+    joined.push(...rows.map((r) => r.user_id))
+  }
   await openHoldings(trx, groupId, joined)
   const last = await trx
     .selectFrom('messages')
@@ -121,15 +124,16 @@ async function admit(trx: Db, groupId: number, people: { id: number; role: RoleC
 
 /** Files (or brings up again) one waiting application per person. */
 async function fileApplications(trx: Db, groupId: number, type: ApplicationType, applicants: number[], inviter: number | null, now: number): Promise<void> {
-  if (applicants.length === 0) return
-  await trx
-    .insertInto('group_applications')
-    .values([...applicants].sort((a, b) => a - b).map((applicant_uid) => ({ group_id: groupId, type, applicant_uid, inviter_uid: inviter, status: 0, created_at: now, updated_at: now })))
-    .onConflict((oc) =>
-      // the literal must match the partial index's own predicate
-      oc.columns(['group_id', 'applicant_uid', 'type']).where('status', '=', sql.lit(0)).doUpdateSet({ inviter_uid: inviter, updated_at: now }),
-    )
-    .execute()
+  for (const batch of batches([...applicants].sort((a, b) => a - b))) {
+    await trx
+      .insertInto('group_applications')
+      .values(batch.map((applicant_uid) => ({ group_id: groupId, type, applicant_uid, inviter_uid: inviter, status: 0, created_at: now, updated_at: now })))
+      .onConflict((oc) =>
+        // the literal must match the partial index's own predicate
+        oc.columns(['group_id', 'applicant_uid', 'type']).where('status', '=', sql.lit(0)).doUpdateSet({ inviter_uid: inviter, updated_at: now }),
+      )
+      .execute()
+  }
 }
 
 /** Who came in, who was invited, whose coming in waits for the owner or a manager. */
