@@ -1,8 +1,6 @@
 // Fixtures of the friends and chat tests: users who are friends, real push clients, and a
-// database handle that counts the statements it runs.
+// database handle that counts the statements it runs (counting.ts, which the benchmarks use too).
 import type { FastifyInstance } from 'fastify'
-import type { KyselyPlugin, PluginTransformQueryArgs, PluginTransformResultArgs, QueryResult, RootOperationNode, UnknownRow } from 'kysely'
-import type { Db } from '../src/db'
 import { befriend } from '../src/domain/friends'
 import { api, socketClient, userWithSession, type Frame } from './helpers'
 
@@ -52,21 +50,4 @@ export async function pushClient(app: FastifyInstance, token: string): Promise<P
   return { frames: c.frames, next: c.next, close: () => c.ws.close() }
 }
 
-/** Counts every statement executed through the handle it returns. */
-export function countingDb(db: Db): { db: Db; count(): number; reset(): void } {
-  let n = 0
-  const plugin: KyselyPlugin = {
-    transformQuery: (args: PluginTransformQueryArgs): RootOperationNode => args.node,
-    transformResult: async (args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> => {
-      n++
-      return args.result
-    },
-  }
-  return {
-    db: db.withPlugin(plugin),
-    count: () => n,
-    reset: () => {
-      n = 0
-    },
-  }
-}
+export { countingDb } from './counting'
