@@ -2,7 +2,8 @@
 // database handle that counts the statements it runs (counting.ts, which the benchmarks use too).
 import type { FastifyInstance } from 'fastify'
 import { befriend } from '../src/domain/friends'
-import { api, socketClient, userWithSession, type Frame } from './helpers'
+import { afterAll, beforeAll } from 'vitest'
+import { api, build, socketClient, userWithSession, type Frame } from './helpers'
 
 export type TestUser = Awaited<ReturnType<typeof userWithSession>> & { api: ReturnType<typeof api> }
 
@@ -51,3 +52,32 @@ export async function pushClient(app: FastifyInstance, token: string): Promise<P
 }
 
 export { countingDb } from './counting'
+
+/**
+ * A service that listens on a free loopback port for the tests of one file, and real push clients
+ * bound to it, all closed after the file.
+ */
+export function listeningService() {
+  let service: FastifyInstance | null = null
+  const clients: PushClient[] = []
+  beforeAll(async () => {
+    service = await build()
+    await service.listen({ port: 0, host: '127.0.0.1' })
+  })
+  afterAll(async () => {
+    for (const c of clients) c.close()
+    await service?.close()
+  })
+  return {
+    get app(): FastifyInstance {
+      if (!service) throw new Error('the service starts in beforeAll')
+      return service
+    },
+    /** A push client bound to the user of `token`. */
+    async listen(token: string): Promise<PushClient> {
+      const c = await pushClient(this.app, token)
+      clients.push(c)
+      return c
+    },
+  }
+}
