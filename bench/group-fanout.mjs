@@ -4,11 +4,11 @@
 // broadcast the same number of frames, in the same run. Also prints the SQL statements one
 // chatGroup runs, which must not grow with the group.
 // Run: node bench/group-fanout.mjs  (bounded: a few sends per size, every wait has a time limit)
-import { spawn, spawnSync } from 'node:child_process'
 import { availableParallelism } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { Worker } from 'node:worker_threads'
+import { onceFrom, raiseFdLimit, startChild, within as withinLimit } from './lib/children.mjs'
 
 const here = join(dirname(fileURLToPath(import.meta.url)), 'group-fanout')
 const SIZES = [
@@ -19,60 +19,13 @@ const SIZES = [
 const WARMUP_SENDS = 3
 const LIMIT_MS = 180_000
 
-// 5,000 connections need more descriptors than some shells allow: re-run with a raised limit.
-if (!process.env.VELMORA_BENCH_FD_RAISED) {
-  const r = spawnSync('sh', ['-c', 'ulimit -n 20000 2>/dev/null || ulimit -n "$(ulimit -Hn)"; exec "$0" "$@"', process.execPath, ...process.argv.slice(1)], {
-    stdio: 'inherit',
-    env: { ...process.env, VELMORA_BENCH_FD_RAISED: '1' },
-  })
-  process.exit(r.status ?? 1)
-}
+raiseFdLimit()
 
-function within(promise, what) {
-  let timer
-  const limit = new Promise((_, reject) => (timer = setTimeout(() => reject(new Error(`timed out: ${what}`)), LIMIT_MS)))
-  return Promise.race([promise, limit]).finally(() => clearTimeout(timer))
-}
+const within = (promise, what) => withinLimit(promise, what, LIMIT_MS)
 
 function startServer(kind) {
   const args = kind === 'service' ? ['--import', 'tsx', join(here, 'service.mts')] : [join(here, 'bare-server.mjs')]
-  const child = spawn(process.execPath, args, { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
-  const waiting = new Map()
-  let failed = null
-  const exited = new Promise((_, reject) => {
-    child.on('exit', (code) => {
-      failed = new Error(`${kind} server exited with ${code}`)
-      if (code !== 0) reject(failed)
-    })
-  })
-  exited.catch(() => {})
-  child.on('message', (m) => {
-    const w = waiting.get(m.cmd)
-    if (w) {
-      waiting.delete(m.cmd)
-      w(m)
-    }
-  })
-  const ask = (cmd, extra = {}) => {
-    if (failed) return Promise.reject(failed)
-    const answer = new Promise((resolve) => {
-      waiting.set(cmd, resolve)
-      if (cmd !== 'ready') child.send({ cmd, ...extra })
-    })
-    return within(Promise.race([answer, exited]), `${kind} ${cmd}`)
-  }
-  return { child, ask }
-}
-
-function onceFrom(worker, cmd) {
-  return new Promise((resolve) => {
-    const on = (m) => {
-      if (m.cmd !== cmd) return
-      worker.off('message', on)
-      resolve(m)
-    }
-    worker.on('message', on)
-  })
+  return startChild(kind, args, LIMIT_MS)
 }
 
 const clock = () => performance.timeOrigin + performance.now()
@@ -119,8 +72,7 @@ async function measure(kind, n, sends) {
 
   await Promise.all(workers.map((w) => (w.postMessage({ cmd: 'close' }), onceFrom(w, 'closed'))))
   await Promise.all(workers.map((w) => w.terminate()))
-  server.child.send({ cmd: 'stop' })
-  await new Promise((r) => server.child.once('exit', r))
+  await server.stop()
   times.sort((a, b) => a - b)
   const at = (q) => times[Math.min(times.length - 1, Math.floor(q * times.length))]
   return { p50: at(0.5), p99: at(0.99), statements }
