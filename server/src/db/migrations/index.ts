@@ -6,6 +6,7 @@ import * as m002 from './002-accounts'
 import * as m003 from './003-chat'
 import * as m004 from './004-limit-counters'
 import * as m005 from './005-session-devices'
+import * as m006 from './006-groups'
 import * as m008 from './008-cards-received'
 
 export const migrations: Record<string, Migration> = {
@@ -14,5 +15,6 @@ export const migrations: Record<string, Migration> = {
   '003-chat': m003,
   '004-limit-counters': m004,
   '005-session-devices': m005,
+  '006-groups': m006,
   '008-cards-received': m008,
 }
