@@ -5,7 +5,7 @@ import { buildUrl, device, nav, stopPullDownRefresh } from '@/runtime'
 import { api } from '@/utils/api'
 import { useQuickMenu } from '@/composables/useQuickMenu'
 import { answerOf, refusal, say } from '@/utils/reply'
-import { toSections, type Contact, type Section } from './contacts'
+import { toSections, type Contact, type Section } from '@/composables/contacts'
 
 export const CHAT_PAGE = 'pages/home/chat/chat'
 

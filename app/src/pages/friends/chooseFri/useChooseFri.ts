@@ -1,12 +1,13 @@
 // The friend chooser: pick one friend (card modes) or several (invite), then act on "完成".
 // What "完成" does is fixed by the query's `type`.
-import { computed, ref, shallowRef } from 'vue'
+import { computed, ref } from 'vue'
 import { nav, pageBelow } from '@/runtime'
 import { api, type Operation } from '@/utils/api'
 import { answerOf, say } from '@/utils/reply'
 import { storedUser } from '@/account/user'
 import { Kind, PrivateLabel, type ChatMessage, type Id } from '@/message'
-import { toSections, type Contact, type Section } from '../contacts'
+import type { Contact } from '@/composables/contacts'
+import { useFriendPicker } from '@/composables/useFriendPicker'
 
 export type Mode = 'sendUser' | 'sendGroupUser' | 'invite' | 'sendMine'
 export const LEAVE_MS = 2000
@@ -38,25 +39,11 @@ export function useChooseFri() {
   const mode = ref<string>('')
   const id = ref('')
   const groupId = ref('')
-  const search = ref('')
-  const sections = shallowRef<Section[]>([])
-  /** the one friend of the card modes */
-  const chosen = shallowRef<Contact | null>(null)
-  /** the ticked uids of "invite", the group's current members among them */
-  const ticked = ref<string[]>([])
+  const multi = computed(() => mode.value === 'invite')
+  const picker = useFriendPicker({ multi: () => multi.value })
+  const { search, chosen, ticked } = picker
   const sending = ref(false)
   let leaveTimer: ReturnType<typeof setTimeout> | undefined
-
-  const multi = computed(() => mode.value === 'invite')
-
-  // the search row narrows the list on this phone; the service sees it only in the member request
-  const shown = computed(() => {
-    const text = search.value.trim().toLowerCase()
-    if (!text) return sections.value
-    return sections.value
-      .map((s) => ({ ...s, friends: s.friends.filter((f) => `${f.nickname}\n${f.lx_num}`.toLowerCase().includes(text)) }))
-      .filter((s) => s.friends.length > 0)
-  })
 
   function load(query: Record<string, string>): void {
     mode.value = query.type ?? ''
@@ -65,38 +52,21 @@ export function useChooseFri() {
   }
 
   function show(): void {
-    sections.value = []
-    api.friends({}, (reply) => {
-      const answer = answerOf(reply)
-      if (Number(answer.status) === 200) sections.value = toSections(answer.data)
-    })
+    picker.load()
     if (multi.value) loadMembers()
   }
 
+  // the group's current members arrive ticked, so that the invitation names them as well
   function loadMembers(): void {
     api.groupMember({ group_id: groupId.value, search: search.value }, (reply) => {
       const answer = answerOf(reply)
       if (Number(answer.status) !== 200 || !Array.isArray(answer.data)) return
-      const add = answer.data
-        .map((m) => (m && typeof m === 'object' ? (m as { uid?: unknown }).uid : undefined))
-        .filter((uid) => uid !== undefined && uid !== null && uid !== '')
-        .map(key)
-      ticked.value = [...new Set([...ticked.value, ...add])]
+      picker.tick(
+        answer.data
+          .map((m) => (m && typeof m === 'object' ? (m as { uid?: unknown }).uid : undefined))
+          .filter((uid): uid is Id => (typeof uid === 'number' || typeof uid === 'string') && uid !== ''),
+      )
     })
-  }
-
-  function isTicked(friend: Contact): boolean {
-    return multi.value ? ticked.value.includes(key(friend.uid)) : !!chosen.value && key(chosen.value.uid) === key(friend.uid)
-  }
-
-  /** A tap on a row's mark: toggles in "invite"; otherwise an unticked row becomes the one choice. */
-  function tap(friend: Contact): void {
-    const uid = key(friend.uid)
-    if (multi.value) {
-      ticked.value = ticked.value.includes(uid) ? ticked.value.filter((u) => u !== uid) : [...ticked.value, uid]
-    } else if (!isTicked(friend)) {
-      chosen.value = friend
-    }
   }
 
   function leaveSoon(): void {
@@ -156,5 +126,6 @@ export function useChooseFri() {
     }
   }
 
+  const { sections, shown, isTicked, tap } = picker
   return { mode, id, groupId, search, sections, shown, chosen, ticked, multi, sending, load, show, unload, isTicked, tap, done }
 }
