@@ -55,3 +55,6 @@ export function useFriendPicker(options: { multi: () => boolean }) {
 }
 
 export type FriendPicker = ReturnType<typeof useFriendPicker>
+
+/** How a friend shows in a picked list. */
+export const friendRow = (f: Contact) => ({ key: f.uid, avatar: f.avatar, name: f.nickname })

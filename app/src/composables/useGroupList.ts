@@ -40,6 +40,9 @@ export function toGroupSections(data: unknown): GroupSection[] {
   return toLetterSections(data, summaryOf)
 }
 
+/** How a group shows in a picked list. */
+export const groupRow = (g: GroupSummary) => ({ key: g.id, avatar: g.avatar, name: g.name })
+
 export function openGroupChat(group: GroupSummary): void {
   nav.open(buildUrl(GROUP_CHAT_PAGE, { groupId: group.id }))
 }
