@@ -126,12 +126,13 @@ describe('group chat', () => {
       expect(sent('groupMember')).toHaveLength(2)
     })
 
-    it('shows a mention notice for the user and an invitation as nothing', async () => {
+    it('shows a mention reminder and an invitation as nothing, and a reminder never stands in for its message', async () => {
       const chat = await openChat()
       push(text(51, { msg_type: 'remind_user', msg_type_label: 'remind_user' }))
       push(text(52, { msg_type: 'notice_group_invite' }))
       push(text(53, { msg_type: 'notice_new_member', content: 'Cara加入了群聊' }))
-      expect(ids(chat)).toEqual([53])
+      push(text(51, { msg_type: 'msg_group_at' }))
+      expect(ids(chat)).toEqual([51, 53])
     })
 
     it('buzzes twice for a poke and saves pictures only when the chat settings say so', async () => {

@@ -210,8 +210,11 @@ export function useGroupChat(options: GroupChatOptions = {}) {
     if (!frame || typeof frame !== 'object') return
     const record = frame as unknown as ChatMessage
     if (!sameId(record.to_group_id, groupId.value)) return
-    if (history.insertNewest(record)) read.saw()
-    listed([rowOf(record)])
+    // a reminder carries the msg_id of the message it is about: it must not take that message's place
+    if (!isHidden(record, 'groupChat')) {
+      if (history.insertNewest(record)) read.saw()
+      listed([rowOf(record)])
+    }
     if (record.msg_type === GroupLabel.image) saveIfWanted(record)
     if (record.msg_type === GroupLabel.poke) pokeBuzz()
     if (isLabel(record, Notice.groupSettingEdit, 'either')) {
