@@ -53,28 +53,35 @@ export async function recordPrivate(trx: Db, user: number, peer: number, msgId: 
   return row.id
 }
 
+/** Rows per multi-row insert: SQLite takes at most 32,766 parameters in one statement. */
+export const ROWS_PER_INSERT = 1000
+
+/** `items` in consecutive slices of at most `size`, in order. */
+export function batches<T>(items: readonly T[], size = ROWS_PER_INSERT): T[][] {
+  const out: T[][] = []
+  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size))
+  return out
+}
+
 /**
  * Gives each of `users` a row for the group, or shows theirs again, without a last message; they
  * see the group's messages after `since`, the newest when they joined.
  */
 export async function openGroupConversations(trx: Db, groupId: number, users: number[], since: number, now = unixNow()): Promise<void> {
-  if (users.length === 0) return
-  await trx
-    .insertInto('conversations')
-    .values(
-      [...users]
-        .sort((a, b) => a - b)
-        .map((user_id) => ({ user_id, group_id: groupId, last_time: now, cleared_msg_id: since, created_at: now, updated_at: now })),
-    )
-    .onConflict((oc) =>
-      oc.columns(['user_id', 'group_id']).doUpdateSet((eb) => ({
-        hidden: 0,
-        unread_num: 0,
-        cleared_msg_id: eb.ref('excluded.cleared_msg_id'),
-        updated_at: now,
-      })),
-    )
-    .execute()
+  for (const batch of batches([...users].sort((a, b) => a - b))) {
+    await trx
+      .insertInto('conversations')
+      .values(batch.map((user_id) => ({ user_id, group_id: groupId, last_time: now, cleared_msg_id: since, created_at: now, updated_at: now })))
+      .onConflict((oc) =>
+        oc.columns(['user_id', 'group_id']).doUpdateSet((eb) => ({
+          hidden: 0,
+          unread_num: 0,
+          cleared_msg_id: eb.ref('excluded.cleared_msg_id'),
+          updated_at: now,
+        })),
+      )
+      .execute()
+  }
 }
 
 /**

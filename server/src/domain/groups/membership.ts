@@ -15,7 +15,7 @@ import type { PushFanout } from '../../push/fanout'
 import { unixNow } from '../../time'
 import { DEFAULT_CHAT_SETTINGS } from '../accounts/chat-settings'
 import { actAs } from '../accounts/deletion'
-import { openGroupConversations } from '../conversations'
+import { batches, openGroupConversations } from '../conversations'
 import type { Sender } from '../message-record'
 import { refuse } from '../refusal'
 import { transact } from '../tx'
@@ -97,18 +97,21 @@ async function admit(trx: Db, groupId: number, people: { id: number; role: RoleC
     .where('left_at', 'is', null)
     .executeTakeFirstOrThrow()
   if (Number(count.n) + people.length > MAX_MEMBERS) refuse(`群成员最多${MAX_MEMBERS}人`)
-  const rows = await trx
-    .insertInto('group_members')
-    .values([...people].sort((a, b) => a.id - b.id).map((p) => ({ group_id: groupId, user_id: p.id, role: p.role, joined_at: now })))
-    .onConflict((oc) =>
-      oc
-        .columns(['group_id', 'user_id'])
-        .doUpdateSet((eb) => ({ role: eb.ref('excluded.role'), joined_at: now, left_at: null }))
-        .where('group_members.left_at', 'is not', null),
-    )
-    .returning('user_id')
-    .execute()
-  const joined = rows.map((r) => r.user_id)
+  const joined: number[] = []
+  for (const batch of batches([...people].sort((a, b) => a.id - b.id))) {
+    const rows = await trx
+      .insertInto('group_members')
+      .values(batch.map((p) => ({ group_id: groupId, user_id: p.id, role: p.role, joined_at: now })))
+      .onConflict((oc) =>
+        oc
+          .columns(['group_id', 'user_id'])
+          .doUpdateSet((eb) => ({ role: eb.ref('excluded.role'), joined_at: now, left_at: null }))
+          .where('group_members.left_at', 'is not', null),
+      )
+      .returning('user_id')
+      .execute()
+    joined.push(...rows.map((r) => r.user_id))
+  }
   await openHoldings(trx, groupId, joined)
   const last = await trx
     .selectFrom('messages')
@@ -121,15 +124,16 @@ async function admit(trx: Db, groupId: number, people: { id: number; role: RoleC
 
 /** Files (or brings up again) one waiting application per person. */
 async function fileApplications(trx: Db, groupId: number, type: ApplicationType, applicants: number[], inviter: number | null, now: number): Promise<void> {
-  if (applicants.length === 0) return
-  await trx
-    .insertInto('group_applications')
-    .values([...applicants].sort((a, b) => a - b).map((applicant_uid) => ({ group_id: groupId, type, applicant_uid, inviter_uid: inviter, status: 0, created_at: now, updated_at: now })))
-    .onConflict((oc) =>
-      // the literal must match the partial index's own predicate
-      oc.columns(['group_id', 'applicant_uid', 'type']).where('status', '=', sql.lit(0)).doUpdateSet({ inviter_uid: inviter, updated_at: now }),
-    )
-    .execute()
+  for (const batch of batches([...applicants].sort((a, b) => a - b))) {
+    await trx
+      .insertInto('group_applications')
+      .values(batch.map((applicant_uid) => ({ group_id: groupId, type, applicant_uid, inviter_uid: inviter, status: 0, created_at: now, updated_at: now })))
+      .onConflict((oc) =>
+        // the literal must match the partial index's own predicate
+        oc.columns(['group_id', 'applicant_uid', 'type']).where('status', '=', sql.lit(0)).doUpdateSet({ inviter_uid: inviter, updated_at: now }),
+      )
+      .execute()
+  }
 }
 
 /** Who came in, who was invited, whose coming in waits for the owner or a manager. */
@@ -139,7 +143,7 @@ export interface Arrivals {
   joined: Person[]
   invited: Person[]
   requested: Person[]
-  /** every active member afterwards, when someone joined */
+  /** every active member afterwards, told of the newcomers; empty when nobody is to be told */
   members: number[]
 }
 
@@ -148,7 +152,7 @@ const byIds = (people: Person[], ids: number[]) => people.filter((p) => ids.incl
 /** Tells everyone concerned, after the commit. */
 function announce(push: PushFanout, me: Sender, a: Arrivals, joinedLine: string): void {
   if (a.joined.length > 0) {
-    push.toUsers(a.members, groupNotice('notice_new_member', me, a.groupId, joinedLine))
+    if (a.members.length > 0) push.toUsers(a.members, groupNotice('notice_new_member', me, a.groupId, joinedLine))
     push.toUsers(
       a.joined.map((p) => p.id),
       groupNotice('notice_group_joined', me, a.groupId, `你已加入群聊${a.groupName}`),
@@ -217,8 +221,9 @@ export async function createGroup(db: Db, push: PushFanout, me: Sender, input: N
     )
     return { groupId: id, groupName: name, joined: direct, invited, requested: [], members: [me.id, ...direct.map((p) => p.id)] }
   })
+  // a new group has no open chat to show a newcomer line in: each first member hears of the group
   push.toUser(me.id, groupNotice('notice_group_joined', me, arrivals.groupId, `你创建了群聊${name}`))
-  announce(push, me, arrivals, `${me.nickname}邀请${someNames(arrivals.joined.map((p) => p.nickname))}加入了群聊`)
+  announce(push, me, { ...arrivals, members: [] }, '')
   return arrivals
 }
 
@@ -297,6 +302,8 @@ export async function applyToJoin(db: Db, push: PushFanout, me: Sender, groupId:
 
 export type Answer = 'joined' | 'invited' | 'refused' | 'already'
 
+const NO_REQUEST = '申请不存在'
+
 /** The invited person answers an invitation (confirmAddGroup). */
 export async function answerInvitation(db: Db, push: PushFanout, me: Sender, applyId: number, accept: boolean): Promise<Answer> {
   const outcome = await transact(db, async (trx) => {
@@ -349,9 +356,10 @@ export async function answerRequest(db: Db, push: PushFanout, me: Sender, applyI
       .where('a.id', '=', applyId)
       .where('a.type', '=', 1)
       .executeTakeFirst()
-    if (!app) return refuse('申请不存在')
+    if (!app) return refuse(NO_REQUEST)
     const live = await actAs(trx, me.id, 'relate', [app.applicant_uid])
-    const m = await membership(trx, app.group_id, me.id, 'update')
+    // whoever is not in the group is told nothing about the request
+    const m = await membership(trx, app.group_id, me.id, 'update', NO_REQUEST)
     requireRole(m, 'manager')
     const group = m.group
     const base = { groupId: group.id, groupName: group.name, joined: [], invited: [], requested: [], members: [] }
