@@ -169,14 +169,28 @@ export async function clearPrivateHistory(db: Db, me: number, peer: number): Pro
     .execute()
 }
 
-/** Whether the user took part in the message: its sender or its private receiver. */
+/** Whether the user may see the message: its sender or its private receiver, or a member of its
+ * group to whom it is shown (sent after they joined and after the last clearing). */
 async function canSee(db: Db, me: number, msgId: number): Promise<boolean> {
   const row = await db
-    .selectFrom('messages')
-    .select('id')
-    .where('id', '=', msgId)
-    .where('group_id', 'is', null)
-    .where((eb) => eb.or([eb('from_uid', '=', me), eb('to_uid', '=', me)]))
+    .selectFrom('messages as m')
+    .select('m.id')
+    .where('m.id', '=', msgId)
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('m.group_id', 'is', null), eb.or([eb('m.from_uid', '=', me), eb('m.to_uid', '=', me)])]),
+        eb.exists(
+          eb
+            .selectFrom('group_members as gm')
+            .innerJoin('conversations as c', (j) => j.onRef('c.user_id', '=', 'gm.user_id').onRef('c.group_id', '=', 'gm.group_id'))
+            .select('gm.user_id')
+            .whereRef('gm.group_id', '=', 'm.group_id')
+            .where('gm.user_id', '=', me)
+            .where('gm.left_at', 'is', null)
+            .whereRef('c.cleared_msg_id', '<', 'm.id'),
+        ),
+      ]),
+    )
     .executeTakeFirst()
   return row !== undefined
 }

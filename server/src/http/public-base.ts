@@ -22,7 +22,7 @@ export function publicBase(request: FastifyRequest): string {
 
 /** The fields that carry the address of a picture or a file. Only their values are rewritten, so
  * text a user wrote is never taken for an address. */
-const ADDRESS_FIELDS: ReadonlySet<string> = new Set(['avatar', 'from_user_avatar', 'url'])
+const ADDRESS_FIELDS: ReadonlySet<string> = new Set(['avatar', 'from_user_avatar', 'group_avatar', 'url'])
 
 const isSitePath = (value: unknown): value is string => typeof value === 'string' && value.startsWith('/') && !value.startsWith('//')
 

@@ -18,8 +18,9 @@ import { chatRoutes } from './chat'
 import { collectRoutes } from './collect'
 import { emojiRoutes } from './emoji'
 import { friendsRoutes } from './friends'
+import { groupRoutes } from './groups'
 import { pushRoutes } from './push'
 import { uploadRoutes } from './upload'
 import { versionRoutes } from './version'
 
-export const routePlugins: RoutePlugin[] = [uploadRoutes, pushRoutes, emojiRoutes, accountRoutes, friendsRoutes, chatRoutes, collectRoutes, versionRoutes]
+export const routePlugins: RoutePlugin[] = [uploadRoutes, pushRoutes, emojiRoutes, accountRoutes, friendsRoutes, chatRoutes, groupRoutes, collectRoutes, versionRoutes]

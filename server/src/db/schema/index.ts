@@ -8,6 +8,15 @@ import type {
   FriendshipsTable,
   MessagesTable,
 } from './chat'
+import type {
+  GroupApplicationsTable,
+  GroupMembersTable,
+  GroupRemarksTable,
+  GroupsTable,
+  NotificationsTable,
+  ZunoEntriesTable,
+  ZunoHoldingsTable,
+} from './groups'
 import type { SessionsTable } from './sessions'
 import type { UsersTable } from './users'
 
@@ -24,9 +33,17 @@ export interface Database {
   messages: MessagesTable
   conversations: ConversationsTable
   collections: CollectionsTable
+  groups: GroupsTable
+  group_members: GroupMembersTable
+  group_remarks: GroupRemarksTable
+  group_applications: GroupApplicationsTable
+  zuno_holdings: ZunoHoldingsTable
+  zuno_entries: ZunoEntriesTable
+  notifications: NotificationsTable
 }
 
 export type { User, NewUser, UserUpdate } from './users'
 export type { Session, NewSession } from './sessions'
 export type { CodePurpose, VerifyCode, DeviceLog, ChatSettingsRow } from './accounts'
 export type { Friendship, FriendRequest, MessageRow, NewMessage, Conversation } from './chat'
+export type { GroupRow, GroupMemberRow, GroupApplication } from './groups'
