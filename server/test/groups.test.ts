@@ -171,7 +171,7 @@ describe('joining a group', () => {
 
     const forD = seen[1].apply_id
     expect(await plain.api.post('/api/group/apply/confirm', { apply_id: forD, type: 1 })).toEqual({ status: 400, msg: '只有群主和管理员可以进行此操作' })
-    expect(await d.api.post('/api/group/apply/confirm', { apply_id: forD, type: 1 })).toEqual(NOT_MEMBER)
+    expect(await d.api.post('/api/group/apply/confirm', { apply_id: forD, type: 1 })).toEqual({ status: 400, msg: '申请不存在' })
     expect(await mgr.api.post('/api/group/apply/confirm', { apply_id: forD, type: 1 })).toEqual({ status: 200, msg: '已同意' })
     expect(await a.api.post('/api/group/apply/confirm', { apply_id: forD, type: 1 })).toEqual({ status: 400, msg: '该申请已处理' })
     expect((await info(d, groupId)).data.type_label).toBe('群员')

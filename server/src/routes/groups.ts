@@ -132,8 +132,7 @@ export const groupRoutes: RoutePlugin = async (app) => {
   })
 
   app.post('/api/msg/group/getfriendmess', { schema: { body: invitationBody, response: invitationAnswer } }, async (request) => {
-    const { apply_id } = request.body
-    return ok({ data: await invitationPeople(app.db, request.user.id, apply_id === '' ? null : Number(apply_id)) })
+    return ok({ data: await invitationPeople(app.db, request.user.id, request.body.apply_id) })
   })
 
   app.post('/api/notice/notice', { schema: { body: noFields, response: notificationList } }, async (request) => ok(await notifications(app.db, request.user.id)))

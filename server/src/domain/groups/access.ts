@@ -30,9 +30,10 @@ export interface Membership {
 /**
  * The user's active membership in the group, refused as unknown for anyone else. Inside a
  * transaction `lock` also holds the group row (step 2 of the lock order in tx.ts): `share` while
- * the group is used (sending), `update` while its members or settings change.
+ * the group is used (sending), `update` while its members or settings change. `missing` is the
+ * refusal, for callers that reached the group through something else of it.
  */
-export async function membership(db: Db, groupId: number, me: number, lock?: 'share' | 'update'): Promise<Membership> {
+export async function membership(db: Db, groupId: number, me: number, lock?: 'share' | 'update', missing = NOT_MEMBER): Promise<Membership> {
   let query = db
     .selectFrom('groups as g')
     .innerJoin('group_members as gm', (j) => j.onRef('gm.group_id', '=', 'g.id').on('gm.user_id', '=', me).on('gm.left_at', 'is', null))
@@ -41,7 +42,7 @@ export async function membership(db: Db, groupId: number, me: number, lock?: 'sh
     .where('g.id', '=', groupId)
   if (lock && isPostgres(db)) query = lock === 'share' ? query.forShare('g') : query.forNoKeyUpdate('g')
   const row = await query.executeTakeFirst()
-  if (!row) return refuse(NOT_MEMBER)
+  if (!row) return refuse(missing)
   const { role, member_nickname, no_disturbing, mute_until, ...group } = row
   return { group, role, nickname: member_nickname, no_disturbing, mute_until }
 }

@@ -297,6 +297,8 @@ export async function applyToJoin(db: Db, push: PushFanout, me: Sender, groupId:
 
 export type Answer = 'joined' | 'invited' | 'refused' | 'already'
 
+const NO_REQUEST = '申请不存在'
+
 /** The invited person answers an invitation (confirmAddGroup). */
 export async function answerInvitation(db: Db, push: PushFanout, me: Sender, applyId: number, accept: boolean): Promise<Answer> {
   const outcome = await transact(db, async (trx) => {
@@ -349,9 +351,10 @@ export async function answerRequest(db: Db, push: PushFanout, me: Sender, applyI
       .where('a.id', '=', applyId)
       .where('a.type', '=', 1)
       .executeTakeFirst()
-    if (!app) return refuse('申请不存在')
+    if (!app) return refuse(NO_REQUEST)
     const live = await actAs(trx, me.id, 'relate', [app.applicant_uid])
-    const m = await membership(trx, app.group_id, me.id, 'update')
+    // whoever is not in the group is told nothing about the request
+    const m = await membership(trx, app.group_id, me.id, 'update', NO_REQUEST)
     requireRole(m, 'manager')
     const group = m.group
     const base = { groupId: group.id, groupName: group.name, joined: [], invited: [], requested: [], members: [] }

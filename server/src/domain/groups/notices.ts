@@ -104,10 +104,11 @@ export async function noticeApplications(db: Db, me: number): Promise<(Applicati
 /**
  * The people of one request made by a member for someone else: the one invited first, the group's
  * owner, the member who invited last (the invitation record reads the first and the last). Only
- * those who see the request in their list get it; an empty id answers nobody.
+ * those who see the request in their list get it; an empty id (rows without one) answers nobody.
  */
-export async function invitationPeople(db: Db, me: number, applyId: number | null): Promise<UserEntry[]> {
-  if (applyId === null) return []
+export async function invitationPeople(db: Db, me: number, applyIdText: string): Promise<UserEntry[]> {
+  const applyId = Number(applyIdText)
+  if (!applyIdText || !Number.isSafeInteger(applyId) || applyId > 2_147_483_647) return []
   const row = await db
     .selectFrom('group_applications as a')
     .innerJoin('groups as g', 'g.id', 'a.group_id')

@@ -150,7 +150,7 @@ export const historyBody = object(
 export const history = answer(list(groupRecord))
 
 /** An application id, or the empty text the notice screen sends for rows without one. */
-export const invitationBody = object({ apply_id: { type: 'string', pattern: '^(|[1-9][0-9]{0,8})$' } }, ['apply_id'])
+export const invitationBody = object({ apply_id: { type: 'string', pattern: '^(|[1-9][0-9]{0,9})$' } }, ['apply_id'])
 
 export const invitationPeople = answer(record({ data: list(userEntry) }))
 
