@@ -1,5 +1,5 @@
 // Groups end to end: Ann starts a private group with Bob and Cara from the screens and all three
-// find it among their groups; Dan, a stranger, looks it up by its id and asks to join; Ann agrees
+// find it in their conversation lists and among their groups; Dan, a stranger, looks it up by its id and asks to join; Ann agrees
 // on "群通知" and Dan is a member.
 import type { Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
@@ -14,6 +14,14 @@ const NAME = '周末读书会'
 
 async function backToTabs(page: Page): Promise<void> {
   while (!(await page.locator('.rt-tabbar').isVisible())) await page.goBack()
+}
+
+/** The conversation list shows a row for the group. */
+async function inConversations(page: Page): Promise<void> {
+  await backToTabs(page)
+  await page.locator('.rt-tabbar .rt-tabbar__text', { hasText: '消息' }).click()
+  const home = await onScreen(page, 'pages/home/home')
+  await home.locator('[data-test="conversation-row"]', { hasText: NAME }).waitFor()
 }
 
 async function listed(page: Page, segment: string): Promise<string[]> {
@@ -42,6 +50,10 @@ describe('groups', () => {
   it('Ann creates the group with Bob and Cara from the screens', async () => {
     groupId = await createGroupFromUi(users.annPage, { name: NAME, private: true, members: [users.bob, cara] })
     expect(groupId).toMatch(/^\d+$/)
+  })
+
+  it('all three find it in their conversation lists', async () => {
+    for (const page of [users.annPage, users.bobPage, caraPage]) await inConversations(page)
   })
 
   it('all three find it among their groups', async () => {
