@@ -1,6 +1,6 @@
 // Groups end to end: Ann starts a private group with Bob and Cara from the screens and all three
-// find it in their conversation lists and among their groups; Dan, a stranger, looks it up by its id and asks to join; Ann agrees
-// on "群通知" and Dan is a member.
+// find it in their conversation lists and among their groups; Dan, a stranger, looks it up by its
+// id and asks to join; Ann agrees on "群通知" and Dan is a member.
 import type { Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { befriend, createUserViaApi, openSignedIn, type TestUser } from './harness/accounts'
