@@ -10,9 +10,9 @@ vi.mock('@/utils/api', () => import('@/utils/testing').then((m) => m.apiModule))
 beforeEach(resetFakes)
 
 describe('group menu and list screen', () => {
-  it('the menu starts a group or opens the three lists', () => {
+  it('the menu starts a group through the form or opens the three lists', () => {
     expect(GROUP_MENU.map((r) => [r.text, r.url])).toEqual([
-      ['发起群聊', 'pages/friends/createGroup/createGroup'],
+      ['发起群聊', 'pages/home/creadclass/creadclass'],
       ['我创建的群聊组', 'pages/friends/group/group?type=1'],
       ['我管理的群聊组', 'pages/friends/group/group?type=2'],
       ['我加入的群聊组', 'pages/friends/group/group?type=3'],
