@@ -6,6 +6,7 @@ import { onScreen } from './harness/screen'
 import { useWorld } from './harness/world'
 
 const world = useWorld()
+const ME = 'pages/user/user'
 
 describe('the app in a desktop browser', () => {
   it('shows a phone column with the tab bar, opens a page that is not built yet and goes back with the browser', async () => {
@@ -13,7 +14,7 @@ describe('the app in a desktop browser', () => {
     const context = await world.browser.newContext({ baseURL: world.service.url, viewport: { width: 1280, height: 800 } })
     try {
       const page = await openSignedIn(context, world.service, user)
-      const home = await onScreen(page, HOME)
+      await onScreen(page, HOME)
 
       const column = await page.locator('.rt-root').boundingBox()
       expect(column!.width).toBeLessThanOrEqual(420)
@@ -22,15 +23,16 @@ describe('the app in a desktop browser', () => {
       expect(await tabs.allTextContents()).toEqual(['消息', '通讯录', '发现', '我的'])
       await expect.poll(() => page.locator('.rt-tabbar').isVisible()).toBe(true)
 
-      await home.locator('[data-test="home-menu-button"]').click()
-      await home.locator('[data-test="home-menu"]').getByText('加入群聊').click()
-      const placeholder = await onScreen(page, 'pages/home/addclass/addclass')
+      await page.locator('.rt-tabbar .rt-tabbar__text', { hasText: '我的' }).click()
+      await onScreen(page, ME)
+      await page.locator(`section.rt-page[data-page="${ME}"]`).getByText('消息通知', { exact: true }).click()
+      const placeholder = await onScreen(page, 'pages/friends/msg/msgss')
       await placeholder.getByText('此页面尚未开放').waitFor()
-      expect(await placeholder.getByText('添加群聊').count()).toBeGreaterThan(0) // its title bar
+      expect(await placeholder.getByText('消息通知').count()).toBeGreaterThan(0) // its title bar
       await expect.poll(() => page.locator('.rt-tabbar').isVisible()).toBe(false)
 
       await page.goBack()
-      await onScreen(page, HOME)
+      await onScreen(page, ME)
       await expect.poll(() => page.locator('.rt-tabbar').isVisible()).toBe(true)
     } finally {
       await context.close()
