@@ -1,13 +1,14 @@
 // The group chat end to end: three users in three Chromium contexts against the real service. The
 // creator makes the group from the screens with two friends; what anyone sends shows live in every
 // open chat of the group, the sender's own included, once.
-import { selectors, type Locator, type Page } from 'playwright-core'
+import { selectors, type Locator } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { HOME } from './harness/accounts'
 import { chatRows, creatorAndFriends, groupRow, openGroupChat, type Member } from './harness/groupChat'
 import { createGroupFromUi, GROUP_CHAT } from './harness/groups'
 import { picturePng } from './harness/png'
 import { onScreen, screen } from './harness/screen'
+import { holdToTalk, playedUploads, recordPlays } from './harness/voice'
 import { useWorld } from './harness/world'
 
 const world = useWorld()
@@ -24,17 +25,7 @@ describe('group chat among three users', () => {
 
   beforeAll(async () => {
     ;[ann, bob, cara] = users
-    // every media element reports what it played
-    for (const { page } of users) {
-      await page.evaluate(() => {
-        const played: string[] = ((window as unknown as { __played: string[] }).__played = [])
-        const play = HTMLMediaElement.prototype.play
-        HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-          this.addEventListener('playing', () => played.push(this.currentSrc || this.src), { once: true })
-          return play.call(this)
-        }
-      })
-    }
+    for (const { page } of users) await recordPlays(page)
   })
 
   /**
@@ -86,12 +77,13 @@ describe('group chat among three users', () => {
     // the sender's pending bubble gave way to the record the push brought back
     expect(await chat.locator('.chat-bubble--pending').count()).toBe(0)
 
-    await recordVoiceNote(ann.page, chat, 2500)
+    await holdToTalk(ann.page, chat, 2500)
     await seenByAll(ann, { has: '.voice-bubble' })
     const voice = chatRows(chatOf(bob), false).locator('.voice-bubble').last()
     const mp3 = bob.page.waitForResponse((r) => r.url().includes('/uploads/') && r.request().resourceType() === 'media')
     await voice.click()
     expect((await mp3).headers()['content-type']).toBe('audio/mpeg')
+    await expect.poll(() => playedUploads(bob.page)).toBeGreaterThan(0)
 
     // nothing came twice on the sender's side: four records, each once
     await expect.poll(() => chatRows(chat, true).count()).toBe(4)
@@ -134,15 +126,3 @@ describe('group chat among three users', () => {
     expect(await chatRows(chatOf(ann)).filter({ hasText: '还能说话吗' }).count()).toBe(0)
   })
 })
-
-/** Holds "按住 说话" for `ms` with the fake microphone, then goes back to the keyboard. */
-async function recordVoiceNote(page: Page, chat: Locator, ms: number): Promise<void> {
-  await chat.getByTestId('chat-mode').click()
-  const box = (await chat.getByTestId('chat-hold').boundingBox())!
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
-  await page.mouse.down()
-  await page.locator('[data-test="voice-mask"]').waitFor()
-  await page.waitForTimeout(ms)
-  await page.mouse.up()
-  await chat.getByTestId('chat-mode').click()
-}
