@@ -1,27 +1,12 @@
 // What group members receive over the push gateway, with real WebSocket clients: one frame per
 // bound connection of every member, the sender included, and the group notices.
-import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { makeFriends, member, pushClient, type Frame, type PushClient, type TestUser } from './chat-fixtures'
+import { describe, expect, it } from 'vitest'
+import { listeningService, makeFriends, member, type Frame, type PushClient, type TestUser } from './chat-fixtures'
 import { groupOf, groupWorld, say, text } from './groups-fixtures'
-import { build, shownAvatar } from './helpers'
+import { shownAvatar } from './helpers'
 
-let app: FastifyInstance
-const clients: PushClient[] = []
-beforeAll(async () => {
-  app = await build()
-  await app.listen({ port: 0, host: '127.0.0.1' })
-})
-afterAll(async () => {
-  for (const c of clients) c.close()
-  await app.close()
-})
-
-async function listen(u: TestUser) {
-  const c = await pushClient(app, u.token)
-  clients.push(c)
-  return c
-}
+const service = listeningService()
+const listen = (u: TestUser) => service.listen(u.token)
 
 const label = (name: string) => (f: Frame) => f.msg_type === name
 const withId = (id: number) => (f: Frame) => f.msg_id === id
@@ -34,7 +19,7 @@ async function settle(from: TestUser, groupId: number, listeners: PushClient[]) 
 
 describe('a group message', () => {
   it('reaches every bound connection of every member exactly once, the sender’s own included, and nobody else', async () => {
-    const w = await groupWorld(app, 3)
+    const w = await groupWorld(service.app, 3)
     const [m1, m2, offline] = w.members
     const conns = {
       owner: [await listen(w.owner), await listen(w.owner)],
@@ -71,8 +56,8 @@ describe('a group message', () => {
   })
 
   it('tells members who turned the group’s notifications off with no_disturbing 1', async () => {
-    const [a, b, c] = await Promise.all([member(app), member(app), member(app)])
-    const groupId = await groupOf(app, a, [b, c])
+    const [a, b, c] = await Promise.all([member(service.app), member(service.app), member(service.app)])
+    const groupId = await groupOf(service.app, a, [b, c])
     await c.api.post('/api/group/disturbing/edit', { group_id: groupId })
     const [pb, pc] = [await listen(b), await listen(c)]
     const res = await say(a, groupId, 'hi')
@@ -81,8 +66,8 @@ describe('a group message', () => {
   })
 
   it('reminds the members it mentions, or all but the sender, and nobody else', async () => {
-    const [a, b, c] = await Promise.all([member(app), member(app), member(app)])
-    const groupId = await groupOf(app, a, [b, c], { group_name: '提醒群' })
+    const [a, b, c] = await Promise.all([member(service.app), member(service.app), member(service.app)])
+    const groupId = await groupOf(service.app, a, [b, c], { group_name: '提醒群' })
     const [pa, pb, pc] = [await listen(a), await listen(b), await listen(c)]
     const one = await say(b, groupId, '', { msg_type: 99, content: text(`@${c.user.nickname}`), friends_uid: `${c.user.id},999999` })
     expect(await pc.next(label('remind_user'))).toMatchObject({
@@ -101,7 +86,7 @@ describe('a group message', () => {
   })
 
   it('shakes every member, and a refused message sends nothing', async () => {
-    const w = await groupWorld(app)
+    const w = await groupWorld(service.app)
     const plain = w.members[0]
     const [po, pp] = [await listen(w.owner), await listen(plain)]
     const shake = await say(w.owner, w.groupId, '', { msg_type: 13, content: '开会了' })
@@ -116,10 +101,10 @@ describe('a group message', () => {
 
 describe('group notices', () => {
   it('announce a newcomer to the members and tell the newcomer; an invitation reaches the invited person', async () => {
-    const [a, b, d, f] = await Promise.all([member(app), member(app), member(app), member(app)])
+    const [a, b, d, f] = await Promise.all([member(service.app), member(service.app), member(service.app), member(service.app)])
     const [pa, pb] = [await listen(a), await listen(b)]
     const pf = await listen(f)
-    const groupId = await groupOf(app, a, [b], { group_name: '通知群' })
+    const groupId = await groupOf(service.app, a, [b], { group_name: '通知群' })
     expect(await pb.next(label('notice_group_joined'))).toMatchObject({ to_group_id: groupId, content: '你已加入群聊通知群', from_uid: a.user.id })
     expect(await pa.next(label('notice_group_joined'))).toMatchObject({ to_group_id: groupId, content: '你创建了群聊通知群' })
 
@@ -131,7 +116,7 @@ describe('group notices', () => {
     expect(await pd.next(label('notice_group_joined'))).toMatchObject({ to_group_id: groupId })
 
     await f.api.post('/api/user/setting/edit', { auto_invited: 0 })
-    await makeFriends(app, b, f)
+    await makeFriends(service.app, b, f)
     await b.api.post('/api/group/invite', { group_id: groupId, friends_uid_array: [f.user.id] })
     expect(await pf.next(label('notice_group_invite'))).toMatchObject({
       to_group_id: groupId,
@@ -142,7 +127,7 @@ describe('group notices', () => {
   })
 
   it('tell every member of a settings change, and the muted member alone of their mute', async () => {
-    const w = await groupWorld(app, 2)
+    const w = await groupWorld(service.app, 2)
     const [m1, m2] = w.members
     const [po, p1, p2] = [await listen(w.owner), await listen(m1), await listen(m2)]
     await w.manager.api.post('/api/group/setting/edit', { group_id: w.groupId, allow_msg: 0 })

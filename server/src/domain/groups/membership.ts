@@ -8,6 +8,7 @@
 // invitation. With "群聊邀请确认" (invite_need_check) an ordinary member's invitation first waits
 // for the owner or a manager; a stranger's request waits for them when the group is private or
 // has that switch on.
+import { Notice } from '@velmora/protocol'
 import { sql } from 'kysely'
 import type { Db } from '../../db'
 import type { ApplicationType } from '../../db/schema/groups'
@@ -136,6 +137,25 @@ async function fileApplications(trx: Db, groupId: number, type: ApplicationType,
   }
 }
 
+/**
+ * Brings `people` in as `inviter`'s doing: those who join automatically become members (with
+ * `first`, who are admitted alongside in their own roles), the others get an invitation.
+ */
+async function bringIn(trx: Db, groupId: number, people: Candidate[], inviter: number, now: number, first: { id: number; role: RoleCode }[] = []) {
+  const direct = people.filter((p) => p.autoJoin)
+  const invited = people.filter((p) => !p.autoJoin)
+  const admitted = await admit(trx, groupId, [...first, ...direct.map((p) => ({ id: p.id, role: Role.member }))], now)
+  await fileApplications(
+    trx,
+    groupId,
+    2,
+    invited.map((p) => p.id),
+    inviter,
+    now,
+  )
+  return { joined: direct.filter((p) => admitted.includes(p.id)), invited, admitted }
+}
+
 /** Who came in, who was invited, whose coming in waits for the owner or a manager. */
 export interface Arrivals {
   groupId: number
@@ -147,21 +167,19 @@ export interface Arrivals {
   members: number[]
 }
 
-const byIds = (people: Person[], ids: number[]) => people.filter((p) => ids.includes(p.id))
-
 /** Tells everyone concerned, after the commit. */
 function announce(push: PushFanout, me: Sender, a: Arrivals, joinedLine: string): void {
   if (a.joined.length > 0) {
-    if (a.members.length > 0) push.toUsers(a.members, groupNotice('notice_new_member', me, a.groupId, joinedLine))
+    if (a.members.length > 0) push.toUsers(a.members, groupNotice(Notice.newMember, me, a.groupId, joinedLine))
     push.toUsers(
       a.joined.map((p) => p.id),
-      groupNotice('notice_group_joined', me, a.groupId, `你已加入群聊${a.groupName}`),
+      groupNotice(Notice.groupJoined, me, a.groupId, `你已加入群聊${a.groupName}`),
     )
   }
   if (a.invited.length > 0) {
     push.toUsers(
       a.invited.map((p) => p.id),
-      groupNotice('notice_group_invite', me, a.groupId, `${me.nickname}邀请你加入群聊${a.groupName}`),
+      groupNotice(Notice.groupInvite, me, a.groupId, `${me.nickname}邀请你加入群聊${a.groupName}`),
     )
   }
 }
@@ -208,21 +226,11 @@ export async function createGroup(db: Db, push: PushFanout, me: Sender, input: N
       .returning('id')
       .executeTakeFirstOrThrow()
     await openLedger(trx, id, me.id, now)
-    const direct = people.filter((p) => p.autoJoin)
-    const invited = people.filter((p) => !p.autoJoin)
-    await admit(trx, id, [{ id: me.id, role: Role.owner }, ...direct.map((p) => ({ id: p.id, role: Role.member }))], now)
-    await fileApplications(
-      trx,
-      id,
-      2,
-      invited.map((p) => p.id),
-      me.id,
-      now,
-    )
-    return { groupId: id, groupName: name, joined: direct, invited, requested: [], members: [me.id, ...direct.map((p) => p.id)] }
+    const { joined, invited, admitted } = await bringIn(trx, id, people, me.id, now, [{ id: me.id, role: Role.owner }])
+    return { groupId: id, groupName: name, joined, invited, requested: [], members: admitted }
   })
   // a new group has no open chat to show a newcomer line in: each first member hears of the group
-  push.toUser(me.id, groupNotice('notice_group_joined', me, arrivals.groupId, `你创建了群聊${name}`))
+  push.toUser(me.id, groupNotice(Notice.groupJoined, me, arrivals.groupId, `你创建了群聊${name}`))
   announce(push, me, { ...arrivals, members: [] }, '')
   return arrivals
 }
@@ -254,23 +262,8 @@ export async function inviteToGroup(db: Db, push: PushFanout, me: Sender, groupI
       )
       return { ...base, requested: people }
     }
-    const direct = people.filter((p) => p.autoJoin)
-    const invited = people.filter((p) => !p.autoJoin)
-    const joined = await admit(
-      trx,
-      groupId,
-      direct.map((p) => ({ id: p.id, role: Role.member })),
-      now,
-    )
-    await fileApplications(
-      trx,
-      groupId,
-      2,
-      invited.map((p) => p.id),
-      me.id,
-      now,
-    )
-    return { ...base, joined: byIds(direct, joined), invited, members: joined.length ? [...inside, ...joined] : [] }
+    const { joined, invited, admitted } = await bringIn(trx, groupId, people, me.id, now)
+    return { ...base, joined, invited, members: admitted.length ? [...inside, ...admitted] : [] }
   })
   announce(push, me, arrivals, `${me.nickname}邀请${someNames(arrivals.joined.map((p) => p.nickname))}加入了群聊`)
   return arrivals
