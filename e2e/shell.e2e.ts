@@ -5,8 +5,8 @@ import { createUserViaApi, HOME, LOGIN, openApp, openSignedIn } from './harness/
 import { onScreen } from './harness/screen'
 import { useWorld } from './harness/world'
 
-const world = useWorld()
 const ME = 'pages/user/user'
+const world = useWorld()
 
 describe('the app in a desktop browser', () => {
   it('shows a phone column with the tab bar, opens a page that is not built yet and goes back with the browser', async () => {
@@ -23,12 +23,12 @@ describe('the app in a desktop browser', () => {
       expect(await tabs.allTextContents()).toEqual(['消息', '通讯录', '发现', '我的'])
       await expect.poll(() => page.locator('.rt-tabbar').isVisible()).toBe(true)
 
-      await page.locator('.rt-tabbar .rt-tabbar__text', { hasText: '我的' }).click()
-      await onScreen(page, ME)
-      await page.locator(`section.rt-page[data-page="${ME}"]`).getByText('消息通知', { exact: true }).click()
-      const placeholder = await onScreen(page, 'pages/friends/msg/msgss')
+      await tabs.filter({ hasText: '我的' }).click()
+      const me = await onScreen(page, ME)
+      await me.locator('.van-cell', { hasText: '黑名单' }).click()
+      const placeholder = await onScreen(page, 'pages/user/black/black')
       await placeholder.getByText('此页面尚未开放').waitFor()
-      expect(await placeholder.getByText('消息通知').count()).toBeGreaterThan(0) // its title bar
+      expect(await placeholder.getByText('黑名单').count()).toBeGreaterThan(0) // its title bar
       await expect.poll(() => page.locator('.rt-tabbar').isVisible()).toBe(false)
 
       await page.goBack()

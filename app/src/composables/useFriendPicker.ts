@@ -47,7 +47,12 @@ export function useFriendPicker(options: { multi: () => boolean }) {
   /** Ticks these uids too (those ticked already stay where they are). */
   function tick(uids: Id[]): void {
     const have = new Set(ticked.value.map(key))
-    const add = uids.filter((uid) => !have.has(key(uid)) && have.add(key(uid)))
+    const add: Id[] = []
+    for (const uid of uids) {
+      if (have.has(key(uid))) continue
+      have.add(key(uid))
+      add.push(uid)
+    }
     ticked.value = [...ticked.value, ...add]
   }
 

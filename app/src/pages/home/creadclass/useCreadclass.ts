@@ -19,7 +19,7 @@ export function useCreadclass() {
 
   function next(): void {
     if (!name.value.trim() || !description.value.trim()) return say('请完善信息')
-    const data = detailsText({ title: name.value.trim(), content: description.value.trim(), ids: secret.value ? 1 : 0 })
+    const data = detailsText({ title: name.value, content: description.value, ids: secret.value ? 1 : 0 })
     nav.open(buildUrl(MEMBER_CHOICE_PAGE, { data }))
   }
 
