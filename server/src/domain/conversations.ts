@@ -2,8 +2,9 @@
 // pin and visibility; a message updates the rows of both sides in the sender's transaction, in
 // the lock order of tx.ts. A group has one row per member, all updated by one statement per
 // message, whatever the number of members.
-import { sql } from 'kysely'
+import { sql, type ExpressionBuilder } from 'kysely'
 import type { Db } from '../db'
+import type { Database } from '../db/schema'
 import { unixNow } from '../time'
 import { forUpdate, transact } from './tx'
 import { avatarOrDefault, entryColumns, userEntry, type UserEntry } from './accounts/records'
@@ -53,28 +54,35 @@ export async function recordPrivate(trx: Db, user: number, peer: number, msgId: 
   return row.id
 }
 
+/** Rows per multi-row insert: SQLite takes at most 32,766 parameters in one statement. */
+export const ROWS_PER_INSERT = 1000
+
+/** `items` in consecutive slices of at most `size`, in order. */
+export function batches<T>(items: readonly T[], size = ROWS_PER_INSERT): T[][] {
+  const out: T[][] = []
+  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size))
+  return out
+}
+
 /**
  * Gives each of `users` a row for the group, or shows theirs again, without a last message; they
  * see the group's messages after `since`, the newest when they joined.
  */
 export async function openGroupConversations(trx: Db, groupId: number, users: number[], since: number, now = unixNow()): Promise<void> {
-  if (users.length === 0) return
-  await trx
-    .insertInto('conversations')
-    .values(
-      [...users]
-        .sort((a, b) => a - b)
-        .map((user_id) => ({ user_id, group_id: groupId, last_time: now, cleared_msg_id: since, created_at: now, updated_at: now })),
-    )
-    .onConflict((oc) =>
-      oc.columns(['user_id', 'group_id']).doUpdateSet((eb) => ({
-        hidden: 0,
-        unread_num: 0,
-        cleared_msg_id: eb.ref('excluded.cleared_msg_id'),
-        updated_at: now,
-      })),
-    )
-    .execute()
+  for (const batch of batches([...users].sort((a, b) => a - b))) {
+    await trx
+      .insertInto('conversations')
+      .values(batch.map((user_id) => ({ user_id, group_id: groupId, last_time: now, cleared_msg_id: since, created_at: now, updated_at: now })))
+      .onConflict((oc) =>
+        oc.columns(['user_id', 'group_id']).doUpdateSet((eb) => ({
+          hidden: 0,
+          unread_num: 0,
+          cleared_msg_id: eb.ref('excluded.cleared_msg_id'),
+          updated_at: now,
+        })),
+      )
+      .execute()
+  }
 }
 
 /**
@@ -235,51 +243,39 @@ export async function markRead(db: Db, me: number, chatId: number): Promise<void
  * unread. The same statements run whatever the count.
  */
 export async function markPrivateRead(db: Db, me: number, peer: number, upTo: number): Promise<void> {
-  const [low, high] = me < peer ? [me, peer] : [peer, me]
+  await markReadUpTo(db, me, { peer }, upTo)
+}
+
+/** Marks the user's row of the group read up to message `upTo`, in the same way: what the other
+ * members sent after it stays unread. */
+export async function markGroupRead(db: Db, me: number, groupId: number, upTo: number): Promise<void> {
+  await markReadUpTo(db, me, { group: groupId }, upTo)
+}
+
+async function markReadUpTo(db: Db, me: number, scope: { peer: number } | { group: number }, upTo: number): Promise<void> {
+  const [low, high] = 'peer' in scope ? (me < scope.peer ? [me, scope.peer] : [scope.peer, me]) : [0, 0]
   await transact(db, async (trx) => {
+    const own = (eb: ExpressionBuilder<Database, 'conversations'>) =>
+      eb.and([eb('user_id', '=', me), 'peer' in scope ? eb('peer_uid', '=', scope.peer) : eb('group_id', '=', scope.group)])
     // Holding the row first means a sender who counted a message here has committed it, so the
     // count below, a statement of its own, sees that message; later senders wait for this one.
-    await forUpdate(trx, trx.selectFrom('conversations').select('id').where('user_id', '=', me).where('peer_uid', '=', peer)).execute()
+    await forUpdate(trx, trx.selectFrom('conversations').select('id').where(own)).execute()
     await trx
       .updateTable('conversations')
       .set((eb) => {
         const after = eb
           .selectFrom('messages')
           .select((m) => m.fn.countAll<number>().as('n'))
-          .where('pair_low', '=', low)
-          .where('pair_high', '=', high)
-          .where('from_uid', '=', peer)
+          .where((m) =>
+            'peer' in scope
+              ? m.and([m('pair_low', '=', low), m('pair_high', '=', high), m('from_uid', '=', scope.peer)])
+              : m.and([m('group_id', '=', scope.group), m('from_uid', '<>', me)]),
+          )
           .where((m) => m('id', '>', upTo).and('id', '>', m.ref('conversations.cleared_msg_id')))
         // never more than was unread: what /chat/read cleared meanwhile stays read
         return { unread_num: eb.case().when(after, '<', eb.ref('unread_num')).then(after).else(eb.ref('unread_num')).end() }
       })
-      .where('user_id', '=', me)
-      .where('peer_uid', '=', peer)
-      .where('unread_num', '>', 0)
-      .execute()
-  })
-}
-
-/**
- * Marks the user's row of the group read up to message `upTo`, the newest the user was shown, as
- * markPrivateRead does for a private conversation: what others sent after it stays unread.
- */
-export async function markGroupRead(db: Db, me: number, groupId: number, upTo: number): Promise<void> {
-  await transact(db, async (trx) => {
-    await forUpdate(trx, trx.selectFrom('conversations').select('id').where('user_id', '=', me).where('group_id', '=', groupId)).execute()
-    await trx
-      .updateTable('conversations')
-      .set((eb) => {
-        const after = eb
-          .selectFrom('messages')
-          .select((m) => m.fn.countAll<number>().as('n'))
-          .where('group_id', '=', groupId)
-          .where('from_uid', '<>', me)
-          .where((m) => m('id', '>', upTo).and('id', '>', m.ref('conversations.cleared_msg_id')))
-        return { unread_num: eb.case().when(after, '<', eb.ref('unread_num')).then(after).else(eb.ref('unread_num')).end() }
-      })
-      .where('user_id', '=', me)
-      .where('group_id', '=', groupId)
+      .where(own)
       .where('unread_num', '>', 0)
       .execute()
   })

@@ -263,6 +263,24 @@ export function recordOf(row: MessageJoinRow): ChatRecord {
   }
 }
 
+/** The record of a message just stored by `sender`, as recordOf reads it back. */
+export function storedRecord(sender: Sender, m: { id: number; to_uid: number | null; group_id: number | null; out: Outgoing; body: string | null; time: number }): ChatRecord {
+  return recordOf({
+    m_id: m.id,
+    m_from_uid: sender.id,
+    m_to_uid: m.to_uid,
+    m_group_id: m.group_id,
+    m_msg_type: m.out.kind,
+    m_content: m.out.content,
+    m_duration: m.out.duration,
+    m_body: m.body,
+    m_created_at: m.time,
+    s_avatar: sender.avatar,
+    s_nickname: sender.nickname,
+    s_lx_num: sender.lx_num,
+  })
+}
+
 /** The same record as a push frame: the text label in `msg_type`. */
 export function frameOf(record: ChatRecord, extra: Record<string, unknown> = {}): ChatRecord {
   return { ...record, msg_type: record.msg_type_label, ...extra }

@@ -5,7 +5,7 @@ import type { PushFanout } from '../push/fanout'
 import { unixNow } from '../time'
 import { markPrivateRead, ownConversation, recordPrivate } from './conversations'
 import { publicUser, relation, type Relation } from './friends'
-import { frameOf, messageSelection, noticeFrame, recordOf, validatePrivate, type ChatRecord, type OutgoingInput, type Sender } from './message-record'
+import { frameOf, messageSelection, noticeFrame, recordOf, storedRecord, validatePrivate, type ChatRecord, type OutgoingInput, type Sender } from './message-record'
 import { actAs } from './accounts/deletion'
 import { refuse } from './refusal'
 import { transact } from './tx'
@@ -97,20 +97,7 @@ async function storePrivate(db: Db, sender: Sender, to: number, input: OutgoingI
     for (const side of sides) chatIds.set(side.owner, await recordPrivate(trx, side.owner, side.peer, id, now, side.unread))
     const senderChatId = chatIds.get(sender.id)!
     const peerChatId = chatIds.get(to)!
-    const record = recordOf({
-      m_id: id,
-      m_from_uid: sender.id,
-      m_to_uid: to,
-      m_group_id: null,
-      m_msg_type: out.kind,
-      m_content: out.content,
-      m_duration: out.duration,
-      m_body: bodyText,
-      m_created_at: now,
-      s_avatar: sender.avatar,
-      s_nickname: sender.nickname,
-      s_lx_num: sender.lx_num,
-    })
+    const record = storedRecord(sender, { id, to_uid: to, group_id: null, out, body: bodyText, time: now })
     return { record, peerChatId, senderChatId, peerMuted: rel.peerMuted }
   })
 }

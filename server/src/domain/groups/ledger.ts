@@ -4,6 +4,7 @@
 // points between members; joining only makes sure a holding exists.
 import { sql } from 'kysely'
 import type { Db } from '../../db'
+import { batches } from '../conversations'
 
 /** What the owner of a new group holds; every other member starts with nothing. */
 export const OPENING_POINTS = 10_000_000
@@ -16,12 +17,13 @@ export async function openLedger(trx: Db, groupId: number, owner: number, now: n
 
 /** Gives each of `uids` a holding of 0 unless they kept one from an earlier membership. */
 export async function openHoldings(trx: Db, groupId: number, uids: number[]): Promise<void> {
-  if (uids.length === 0) return
-  await trx
-    .insertInto('zuno_holdings')
-    .values([...uids].sort((a, b) => a - b).map((user_id) => ({ group_id: groupId, user_id, points: 0 })))
-    .onConflict((oc) => oc.columns(['group_id', 'user_id']).doNothing())
-    .execute()
+  for (const batch of batches([...uids].sort((a, b) => a - b))) {
+    await trx
+      .insertInto('zuno_holdings')
+      .values(batch.map((user_id) => ({ group_id: groupId, user_id, points: 0 })))
+      .onConflict((oc) => oc.columns(['group_id', 'user_id']).doNothing())
+      .execute()
+  }
 }
 
 /** The points held in a group, by members and former members alike: the group's total. */

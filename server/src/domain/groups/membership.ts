@@ -8,6 +8,7 @@
 // invitation. With "群聊邀请确认" (invite_need_check) an ordinary member's invitation first waits
 // for the owner or a manager; a stranger's request waits for them when the group is private or
 // has that switch on.
+import { Notice } from '@velmora/protocol'
 import { sql } from 'kysely'
 import type { Db } from '../../db'
 import type { ApplicationType } from '../../db/schema/groups'
@@ -15,7 +16,7 @@ import type { PushFanout } from '../../push/fanout'
 import { unixNow } from '../../time'
 import { DEFAULT_CHAT_SETTINGS } from '../accounts/chat-settings'
 import { actAs } from '../accounts/deletion'
-import { openGroupConversations } from '../conversations'
+import { batches, openGroupConversations } from '../conversations'
 import type { Sender } from '../message-record'
 import { refuse } from '../refusal'
 import { transact } from '../tx'
@@ -97,18 +98,21 @@ async function admit(trx: Db, groupId: number, people: { id: number; role: RoleC
     .where('left_at', 'is', null)
     .executeTakeFirstOrThrow()
   if (Number(count.n) + people.length > MAX_MEMBERS) refuse(`群成员最多${MAX_MEMBERS}人`)
-  const rows = await trx
-    .insertInto('group_members')
-    .values([...people].sort((a, b) => a.id - b.id).map((p) => ({ group_id: groupId, user_id: p.id, role: p.role, joined_at: now })))
-    .onConflict((oc) =>
-      oc
-        .columns(['group_id', 'user_id'])
-        .doUpdateSet((eb) => ({ role: eb.ref('excluded.role'), joined_at: now, left_at: null }))
-        .where('group_members.left_at', 'is not', null),
-    )
-    .returning('user_id')
-    .execute()
-  const joined = rows.map((r) => r.user_id)
+  const joined: number[] = []
+  for (const batch of batches([...people].sort((a, b) => a.id - b.id))) {
+    const rows = await trx
+      .insertInto('group_members')
+      .values(batch.map((p) => ({ group_id: groupId, user_id: p.id, role: p.role, joined_at: now })))
+      .onConflict((oc) =>
+        oc
+          .columns(['group_id', 'user_id'])
+          .doUpdateSet((eb) => ({ role: eb.ref('excluded.role'), joined_at: now, left_at: null }))
+          .where('group_members.left_at', 'is not', null),
+      )
+      .returning('user_id')
+      .execute()
+    joined.push(...rows.map((r) => r.user_id))
+  }
   await openHoldings(trx, groupId, joined)
   const last = await trx
     .selectFrom('messages')
@@ -121,15 +125,35 @@ async function admit(trx: Db, groupId: number, people: { id: number; role: RoleC
 
 /** Files (or brings up again) one waiting application per person. */
 async function fileApplications(trx: Db, groupId: number, type: ApplicationType, applicants: number[], inviter: number | null, now: number): Promise<void> {
-  if (applicants.length === 0) return
-  await trx
-    .insertInto('group_applications')
-    .values([...applicants].sort((a, b) => a - b).map((applicant_uid) => ({ group_id: groupId, type, applicant_uid, inviter_uid: inviter, status: 0, created_at: now, updated_at: now })))
-    .onConflict((oc) =>
-      // the literal must match the partial index's own predicate
-      oc.columns(['group_id', 'applicant_uid', 'type']).where('status', '=', sql.lit(0)).doUpdateSet({ inviter_uid: inviter, updated_at: now }),
-    )
-    .execute()
+  for (const batch of batches([...applicants].sort((a, b) => a - b))) {
+    await trx
+      .insertInto('group_applications')
+      .values(batch.map((applicant_uid) => ({ group_id: groupId, type, applicant_uid, inviter_uid: inviter, status: 0, created_at: now, updated_at: now })))
+      .onConflict((oc) =>
+        // the literal must match the partial index's own predicate
+        oc.columns(['group_id', 'applicant_uid', 'type']).where('status', '=', sql.lit(0)).doUpdateSet({ inviter_uid: inviter, updated_at: now }),
+      )
+      .execute()
+  }
+}
+
+/**
+ * Brings `people` in as `inviter`'s doing: those who join automatically become members (with
+ * `first`, who are admitted alongside in their own roles), the others get an invitation.
+ */
+async function bringIn(trx: Db, groupId: number, people: Candidate[], inviter: number, now: number, first: { id: number; role: RoleCode }[] = []) {
+  const direct = people.filter((p) => p.autoJoin)
+  const invited = people.filter((p) => !p.autoJoin)
+  const admitted = await admit(trx, groupId, [...first, ...direct.map((p) => ({ id: p.id, role: Role.member }))], now)
+  await fileApplications(
+    trx,
+    groupId,
+    2,
+    invited.map((p) => p.id),
+    inviter,
+    now,
+  )
+  return { joined: direct.filter((p) => admitted.includes(p.id)), invited, admitted }
 }
 
 /** Who came in, who was invited, whose coming in waits for the owner or a manager. */
@@ -139,25 +163,23 @@ export interface Arrivals {
   joined: Person[]
   invited: Person[]
   requested: Person[]
-  /** every active member afterwards, when someone joined */
+  /** every active member afterwards, told of the newcomers; empty when nobody is to be told */
   members: number[]
 }
-
-const byIds = (people: Person[], ids: number[]) => people.filter((p) => ids.includes(p.id))
 
 /** Tells everyone concerned, after the commit. */
 function announce(push: PushFanout, me: Sender, a: Arrivals, joinedLine: string): void {
   if (a.joined.length > 0) {
-    push.toUsers(a.members, groupNotice('notice_new_member', me, a.groupId, joinedLine))
+    if (a.members.length > 0) push.toUsers(a.members, groupNotice(Notice.newMember, me, a.groupId, joinedLine))
     push.toUsers(
       a.joined.map((p) => p.id),
-      groupNotice('notice_group_joined', me, a.groupId, `你已加入群聊${a.groupName}`),
+      groupNotice(Notice.groupJoined, me, a.groupId, `你已加入群聊${a.groupName}`),
     )
   }
   if (a.invited.length > 0) {
     push.toUsers(
       a.invited.map((p) => p.id),
-      groupNotice('notice_group_invite', me, a.groupId, `${me.nickname}邀请你加入群聊${a.groupName}`),
+      groupNotice(Notice.groupInvite, me, a.groupId, `${me.nickname}邀请你加入群聊${a.groupName}`),
     )
   }
 }
@@ -204,21 +226,12 @@ export async function createGroup(db: Db, push: PushFanout, me: Sender, input: N
       .returning('id')
       .executeTakeFirstOrThrow()
     await openLedger(trx, id, me.id, now)
-    const direct = people.filter((p) => p.autoJoin)
-    const invited = people.filter((p) => !p.autoJoin)
-    await admit(trx, id, [{ id: me.id, role: Role.owner }, ...direct.map((p) => ({ id: p.id, role: Role.member }))], now)
-    await fileApplications(
-      trx,
-      id,
-      2,
-      invited.map((p) => p.id),
-      me.id,
-      now,
-    )
-    return { groupId: id, groupName: name, joined: direct, invited, requested: [], members: [me.id, ...direct.map((p) => p.id)] }
+    const { joined, invited, admitted } = await bringIn(trx, id, people, me.id, now, [{ id: me.id, role: Role.owner }])
+    return { groupId: id, groupName: name, joined, invited, requested: [], members: admitted }
   })
-  push.toUser(me.id, groupNotice('notice_group_joined', me, arrivals.groupId, `你创建了群聊${name}`))
-  announce(push, me, arrivals, `${me.nickname}邀请${someNames(arrivals.joined.map((p) => p.nickname))}加入了群聊`)
+  // a new group has no open chat to show a newcomer line in: each first member hears of the group
+  push.toUser(me.id, groupNotice(Notice.groupJoined, me, arrivals.groupId, `你创建了群聊${name}`))
+  announce(push, me, { ...arrivals, members: [] }, '')
   return arrivals
 }
 
@@ -249,23 +262,8 @@ export async function inviteToGroup(db: Db, push: PushFanout, me: Sender, groupI
       )
       return { ...base, requested: people }
     }
-    const direct = people.filter((p) => p.autoJoin)
-    const invited = people.filter((p) => !p.autoJoin)
-    const joined = await admit(
-      trx,
-      groupId,
-      direct.map((p) => ({ id: p.id, role: Role.member })),
-      now,
-    )
-    await fileApplications(
-      trx,
-      groupId,
-      2,
-      invited.map((p) => p.id),
-      me.id,
-      now,
-    )
-    return { ...base, joined: byIds(direct, joined), invited, members: joined.length ? [...inside, ...joined] : [] }
+    const { joined, invited, admitted } = await bringIn(trx, groupId, people, me.id, now)
+    return { ...base, joined, invited, members: admitted.length ? [...inside, ...admitted] : [] }
   })
   announce(push, me, arrivals, `${me.nickname}邀请${someNames(arrivals.joined.map((p) => p.nickname))}加入了群聊`)
   return arrivals

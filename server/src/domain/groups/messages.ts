@@ -21,6 +21,7 @@ import {
   messageSelection,
   recordOf,
   senderFields,
+  storedRecord,
   validatePrivate,
   type ChatRecord,
   type MessageJoinRow,
@@ -155,20 +156,7 @@ async function storeGroup(db: Db, sender: Sender, groupId: number, out: GroupOut
       const others = members.filter((m) => m.user_id !== sender.id).map((m) => m.user_id)
       const mentioned = out.kind !== Kind.mention ? [] : out.mentions === 'all' ? others : others.filter((uid) => (out.mentions as number[]).includes(uid))
       const record: GroupRecord = {
-        ...recordOf({
-          m_id: id,
-          m_from_uid: sender.id,
-          m_to_uid: null,
-          m_group_id: groupId,
-          m_msg_type: out.kind,
-          m_content: out.content,
-          m_duration: out.duration,
-          m_body: bodyText,
-          m_created_at: now,
-          s_avatar: sender.avatar,
-          s_nickname: sender.nickname,
-          s_lx_num: sender.lx_num,
-        }),
+        ...storedRecord(sender, { id, to_uid: null, group_id: groupId, out, body: bodyText, time: now }),
         from_user_nickname_beizhu: me.nickname,
       }
       return {

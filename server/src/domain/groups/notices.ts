@@ -1,6 +1,7 @@
 // What groups tell people outside a chat: notice frames, the applications of the "群通知" screen
 // (invitations and join requests, in the same list as friend requests), the invitation record
 // behind one of them, and the system notifications of "消息通知".
+import type { NoticeLabel } from '@velmora/protocol'
 import type { Db } from '../../db'
 import type { PushFrame } from '../../push/frames'
 import { unixNow } from '../../time'
@@ -10,7 +11,7 @@ import { senderFields, type Sender } from '../message-record'
 import { Role, runsGroup } from './access'
 
 /** A notice about a group, from the member who caused it, for members or people joining. */
-export function groupNotice(label: string, from: Sender, groupId: number, content: string, fields: Record<string, unknown> = {}): PushFrame {
+export function groupNotice(label: NoticeLabel, from: Sender, groupId: number, content: string, fields: Record<string, unknown> = {}): PushFrame {
   return { msg_type: label, msg_type_label: label, ...senderFields(from), to_group_id: groupId, content, time: unixNow(), ...fields }
 }
 

@@ -1,5 +1,6 @@
 // The group's switches and what each member sets for themselves: notifications, a personal mute
 // set by the owner or a manager, and the names members give one another.
+import { Notice } from '@velmora/protocol'
 import type { Db } from '../../db'
 import type { PushFanout } from '../../push/fanout'
 import { unixNow } from '../../time'
@@ -54,7 +55,7 @@ export async function saveGroupSettings(db: Db, push: PushFanout, me: Sender, gr
     const members = await activeMembers(trx, groupId)
     return { settings: settingsOf({ ...m.group, ...set }), members }
   })
-  push.toUsers(members, groupNotice('notice_group_setting_edit', me, groupId, `${me.nickname}修改了群设置`))
+  push.toUsers(members, groupNotice(Notice.groupSettingEdit, me, groupId, `${me.nickname}修改了群设置`))
   return settings
 }
 
@@ -87,7 +88,7 @@ export async function muteMember(db: Db, push: PushFanout, me: Sender, groupId: 
     if (target === me.id || row.role === Role.owner || (m.role === Role.manager && row.role !== Role.member)) refuse('你不能对该成员禁言')
     await trx.updateTable('group_members').set({ mute_until: until ?? 0 }).where('group_id', '=', groupId).where('user_id', '=', target).execute()
   })
-  push.toUser(target, groupNotice('notice_group_setting_edit', me, groupId, until === null ? '你已被解除禁言' : '你已被禁言'))
+  push.toUser(target, groupNotice(Notice.groupSettingEdit, me, groupId, until === null ? '你已被解除禁言' : '你已被禁言'))
 }
 
 /** Turns the group's notifications off or on again for the user; answers the new state. */
