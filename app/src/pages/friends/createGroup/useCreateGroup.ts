@@ -1,6 +1,6 @@
 // "发起群聊": the new group's first members, ticked off the friend list, and the creation on
-// "完成". The details come from the new group form; opened without them (the group menu) they
-// start empty.
+// "完成". The details come from the new group form; opened without them they start empty, and the
+// service asks for a name.
 import { ref } from 'vue'
 import { buildUrl, nav } from '@/runtime'
 import { api } from '@/utils/api'
