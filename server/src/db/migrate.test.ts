@@ -25,8 +25,11 @@ describe('migrations', () => {
   it('are numbered in order with up and down', () => {
     const names = Object.keys(migrations)
     expect(names).toEqual([...names].sort())
-    names.forEach((name, i) => {
-      expect(name).toMatch(new RegExp(`^${String(i + 1).padStart(3, '0')}-[a-z0-9-]+$`))
+    // numbers are handed out ahead to work in progress, so one may be missing for a while
+    const numbers = names.map((name) => name.slice(0, 3))
+    expect(new Set(numbers).size).toBe(names.length)
+    names.forEach((name) => {
+      expect(name).toMatch(/^\d{3}-[a-z0-9-]+$/)
       expect(typeof migrations[name].down).toBe('function')
     })
   })

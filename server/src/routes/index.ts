@@ -16,10 +16,11 @@ import type { RoutePlugin } from '../http/schemas'
 import { accountRoutes } from './account'
 import { chatRoutes } from './chat'
 import { collectRoutes } from './collect'
+import { communityRoutes } from './community'
 import { emojiRoutes } from './emoji'
 import { friendsRoutes } from './friends'
 import { pushRoutes } from './push'
 import { uploadRoutes } from './upload'
 import { versionRoutes } from './version'
 
-export const routePlugins: RoutePlugin[] = [uploadRoutes, pushRoutes, emojiRoutes, accountRoutes, friendsRoutes, chatRoutes, collectRoutes, versionRoutes]
+export const routePlugins: RoutePlugin[] = [uploadRoutes, pushRoutes, emojiRoutes, accountRoutes, friendsRoutes, chatRoutes, collectRoutes, versionRoutes, communityRoutes]

@@ -4,9 +4,11 @@ import type { Migration } from 'kysely'
 import * as m001 from './001-users-and-sessions'
 import * as m002 from './002-accounts'
 import * as m003 from './003-chat'
+import * as m007 from './007-discover'
 
 export const migrations: Record<string, Migration> = {
   '001-users-and-sessions': m001,
   '002-accounts': m002,
   '003-chat': m003,
+  '007-discover': m007,
 }

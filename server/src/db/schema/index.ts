@@ -8,6 +8,16 @@ import type {
   FriendshipsTable,
   MessagesTable,
 } from './chat'
+import type {
+  CommentLikesTable,
+  CommunityNoticesTable,
+  PostCommentsTable,
+  PostLikesTable,
+  PostPicturesTable,
+  PostsTable,
+  ReportReasonsTable,
+  ReportsTable,
+} from './community'
 import type { SessionsTable } from './sessions'
 import type { UsersTable } from './users'
 
@@ -24,9 +34,18 @@ export interface Database {
   messages: MessagesTable
   conversations: ConversationsTable
   collections: CollectionsTable
+  posts: PostsTable
+  post_pictures: PostPicturesTable
+  post_likes: PostLikesTable
+  post_comments: PostCommentsTable
+  comment_likes: CommentLikesTable
+  community_notices: CommunityNoticesTable
+  report_reasons: ReportReasonsTable
+  reports: ReportsTable
 }
 
 export type { User, NewUser, UserUpdate } from './users'
 export type { Session, NewSession } from './sessions'
 export type { CodePurpose, VerifyCode, DeviceLog, ChatSettingsRow } from './accounts'
 export type { Friendship, FriendRequest, MessageRow, NewMessage, Conversation } from './chat'
+export type { Post, PostComment } from './community'
