@@ -3,6 +3,7 @@
 import type { Db } from '../db'
 import type { User } from '../db/schema'
 import { seedChat } from './chat'
+import { seedCommunity } from './community'
 import { seedUsers } from './users'
 
 export interface SeedContext {
@@ -20,4 +21,4 @@ export interface Seeder {
   run(ctx: SeedContext): Promise<void>
 }
 
-export const seeders: Seeder[] = [seedUsers, seedChat]
+export const seeders: Seeder[] = [seedUsers, seedChat, seedCommunity]
