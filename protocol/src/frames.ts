@@ -12,6 +12,12 @@ export const FrameType = {
 
 export type ControlType = (typeof FrameType)[keyof typeof FrameType]
 
+/** WebSocket close codes of the gateway that the client acts on. */
+export const PushClose = {
+  /** the session that bound the connection ended: no reconnecting until the next sign-in */
+  signedOut: 4001,
+} as const
+
 /** A frame as the gateway sends it: control fields, or a message record. */
 export interface PushFrame {
   type?: string

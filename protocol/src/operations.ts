@@ -34,6 +34,9 @@ export const operations = {
   editChatSet: post('/api/user/setting/edit'),
   addDeviceLog: post('/api/user/set_user_visit'),
   getDeviceLog: post('/api/user/get_user_visit'),
+  logout: post('/api/logout'),
+  sessionList: get('/api/user/sessions'),
+  logoutOthers: post('/api/user/sessions/logout_others'),
 
   // Wallet and payment security
   balance: post('/api/balance/log/list'),

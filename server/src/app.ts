@@ -5,8 +5,10 @@ import { database } from './db/plugin'
 import { sessions } from './http/auth'
 import { hasClient, serveClient, spaFallback } from './http/client'
 import { installErrorHandling } from './http/errors'
+import { inputKeywords, inputRules, jsonBody } from './http/input'
 import { loggerOptions } from './http/logging'
 import { publicUrls } from './http/public-base'
+import { requestLimits } from './http/rate-limit'
 import { securityHeaders } from './http/security'
 import { push } from './push/plugin'
 import { routePlugins } from './routes'
@@ -32,28 +34,26 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     logger: { ...(loggerOptions(config) as object), ...(options.logStream ? { stream: options.logStream } : {}) },
     bodyLimit: config.bodyLimitBytes,
     trustProxy: config.trustProxy,
-    ajv: { customOptions: { allErrors: false } },
+    ajv: { customOptions: { allErrors: false }, plugins: [inputKeywords] },
   })
   app.decorate('config', config)
   if (options.onRoute) app.addHook('onRoute', options.onRoute)
   installErrorHandling(app, spaFallback(config.clientDir))
 
   // A POST without a body, or with an empty JSON body, is treated as carrying no fields.
-  const json = app.getDefaultJsonParser('error', 'error')
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    if (typeof body === 'string' && body.trim() === '') return done(null, {})
-    return json(request, body as string, done)
-  })
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, jsonBody(app))
   app.addHook('preValidation', async (request) => {
     if (request.body === undefined && request.method === 'POST') request.body = {}
   })
 
   await app.register(securityHeaders)
+  await app.register(inputRules)
   await app.register(database, { config })
   await app.register(sessions)
   await app.register(push, { config })
   await app.register(publicUrls)
   await app.register(sms, { config, sender: options.sms })
+  await app.register(requestLimits, { config })
   for (const plugin of routePlugins) await app.register(plugin)
   if (hasClient(config.clientDir)) await serveClient(app, config.clientDir)
   return app

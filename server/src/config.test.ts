@@ -70,6 +70,7 @@ describe('loadConfig', () => {
     [{ NODE_ENV: 'production', VELMORA_SMS_PROVIDER: 'console' }, /production needs a real provider/],
     [{ NODE_ENV: 'production', VELMORA_SMS_PROVIDER: 'http', VELMORA_SMS_API_URL: 'https://s/x' }, /VELMORA_SMS_API_KEY is required/],
     [{ VELMORA_DB_SCHEMA: 'x; drop table users' }, /VELMORA_DB_SCHEMA must be a lower-case identifier/],
+    [{ NODE_ENV: 'production', VELMORA_SMS_PROVIDER: 'http', VELMORA_SMS_API_URL: 'https://s/x', VELMORA_SMS_API_KEY: 'k' }, /VELMORA_PUBLIC_URL is required in production/],
   ])('refuses %j with a clear message', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError)
     expect(() => loadConfig(env)).toThrow(message)
@@ -81,8 +82,66 @@ describe('loadConfig', () => {
     expect(load).not.toThrow(/hunter2/)
   })
 
-  it('starts in production with a real SMS provider', () => {
-    const c = loadConfig({ NODE_ENV: 'production', VELMORA_SMS_PROVIDER: 'http', VELMORA_SMS_API_URL: 'https://s/x', VELMORA_SMS_API_KEY: 'k' })
-    expect(c.env).toBe('production')
+  it('has the abuse limits, the password cost and the client origins as settings', () => {
+    expect(loadConfig({})).toMatchObject({
+      limits: {
+        signInFailures: 5,
+        signInAddressFailures: 20,
+        signInLockSeconds: 900,
+        signInMaxLockSeconds: 86_400,
+        codeResendSeconds: 60,
+        codesPerPhoneDay: 10,
+        codesPerAddressDay: 50,
+        codeTries: 5,
+        codeFailuresPerPhoneDay: 10,
+      },
+      passwordCost: { N: 2 ** 17, r: 8, p: 1 },
+      trustProxy: false,
+      client: { url: null, socketUrl: null, image: null, emojiBaseUrl: null },
+    })
+    const c = loadConfig({
+      VELMORA_SIGNIN_FAILURES: '3',
+      VELMORA_SIGNIN_LOCK_MINUTES: '30',
+      VELMORA_SMS_PER_ADDRESS_DAY: '500',
+      VELMORA_SCRYPT_LOG_N: '15',
+      VELMORA_SOCKET_URL: 'wss://push.example.org/ws',
+      VELMORA_EMOJI_BASE_URL: 'https://cdn.example.org/emoji/',
+    })
+    expect(c.limits).toMatchObject({ signInFailures: 3, signInLockSeconds: 1800, codesPerAddressDay: 500 })
+    expect(c.passwordCost.N).toBe(2 ** 15)
+    expect(c.client).toMatchObject({ socketUrl: 'wss://push.example.org', emojiBaseUrl: 'https://cdn.example.org' })
+  })
+
+  it.each([
+    ['', false],
+    ['off', false],
+    ['1', 'loopback,linklocal,uniquelocal'],
+    ['true', 'loopback,linklocal,uniquelocal'],
+    ['10.0.0.5', '10.0.0.5'],
+    ['10.0.0.0/8, fd00::/8, loopback', '10.0.0.0/8,fd00::/8,loopback'],
+  ])('reads VELMORA_TRUST_PROXY=%j as the proxies to believe', (raw, trusted) => {
+    expect(loadConfig({ VELMORA_TRUST_PROXY: raw }).trustProxy).toBe(trusted)
+  })
+
+  it.each([
+    [{ VELMORA_TRUST_PROXY: 'everyone' }, /VELMORA_TRUST_PROXY must be/],
+    [{ VELMORA_TRUST_PROXY: '10.0.0.999' }, /VELMORA_TRUST_PROXY must be/],
+    [{ VELMORA_SIGNIN_FAILURES: '0' }, /VELMORA_SIGNIN_FAILURES must be a whole number from 1/],
+    [{ VELMORA_SCRYPT_LOG_N: '30' }, /VELMORA_SCRYPT_LOG_N must be a whole number from 10 to 20/],
+    [{ VELMORA_SOCKET_URL: 'https://push.example.org/ws' }, /VELMORA_SOCKET_URL must be a wss: or ws: URL/],
+    [{ VELMORA_URL: "https://x.org; script-src 'unsafe-inline'" }, /VELMORA_URL must be/],
+  ])('refuses the limit setting %j', (env, message) => {
+    expect(() => loadConfig(env)).toThrow(message)
+  })
+
+  it('starts in production with a real SMS provider and the public URL', () => {
+    const c = loadConfig({
+      NODE_ENV: 'production',
+      VELMORA_SMS_PROVIDER: 'http',
+      VELMORA_SMS_API_URL: 'https://s/x',
+      VELMORA_SMS_API_KEY: 'k',
+      VELMORA_PUBLIC_URL: 'https://chat.example.org',
+    })
+    expect(c).toMatchObject({ env: 'production', publicUrl: 'https://chat.example.org' })
   })
 })

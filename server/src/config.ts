@@ -1,4 +1,5 @@
 // Every setting of the service, its default and its environment variable, in one place.
+import { isIP } from 'node:net'
 import { resolve, dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -7,6 +8,27 @@ export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..'
 export type SmsConfig =
   | { provider: 'console' }
   | { provider: 'http'; apiUrl: string; apiKey: string }
+
+/** Abuse limits: counts, and the windows they hold for, in seconds. */
+export interface Limits {
+  signInFailures: number
+  signInAddressFailures: number
+  signInLockSeconds: number
+  signInMaxLockSeconds: number
+  codeResendSeconds: number
+  codesPerPhoneDay: number
+  codesPerAddressDay: number
+  codeTries: number
+  codeFailuresPerPhoneDay: number
+}
+
+/** Origins the built client talks to, for the page's Content-Security-Policy; null means the page's own. */
+export interface ClientOrigins {
+  url: string | null
+  socketUrl: string | null
+  image: string | null
+  emojiBaseUrl: string | null
+}
 
 export interface Config {
   env: 'development' | 'production' | 'test'
@@ -27,9 +49,15 @@ export interface Config {
   bodyLimitBytes: number
   tokenTtlSeconds: number
   sms: SmsConfig
-  /** Absolute base for URLs of uploads; null derives it from each request's host. */
+  /** Absolute base of the URLs answers carry; null (never in production) takes each request's
+   * host when it names this machine, else the listening address. */
   publicUrl: string | null
-  trustProxy: boolean
+  /** false, or the reverse proxies whose X-Forwarded-For is believed (addresses, ranges, comma-separated) */
+  trustProxy: string | false
+  limits: Limits
+  /** scrypt cost of new password hashes */
+  passwordCost: { N: number; r: number; p: number }
+  client: ClientOrigins
   push: {
     pingIntervalMs: number
     idleTimeoutMs: number
@@ -89,6 +117,23 @@ export function loadConfig(env: Env = process.env): Config {
     }
   }
   const flag = (name: string) => ['1', 'true', 'yes'].includes(text(name).toLowerCase())
+  const origin = (name: string, protocols: string[]) => {
+    const u = url(name, protocols)
+    return u ? new URL(u).origin : null
+  }
+  // Trusting every hop would take addresses the client wrote into X-Forwarded-For for its own; only
+  // the named proxies are believed, and the address the outermost of them saw is the client's.
+  const proxies = (): string | false => {
+    const raw = text('VELMORA_TRUST_PROXY').toLowerCase()
+    if (!raw || ['0', 'false', 'no', 'off'].includes(raw)) return false
+    if (['1', 'true', 'yes', 'on'].includes(raw)) return 'loopback,linklocal,uniquelocal'
+    const list = raw.split(',').map((a) => a.trim())
+    const known = (a: string) =>
+      ['loopback', 'linklocal', 'uniquelocal'].includes(a) || (/^[0-9a-f:.]+(\/\d{1,3})?$/.test(a) && isIP(a.split('/')[0]) > 0)
+    if (list.every(known)) return list.join(',')
+    problems.push(`VELMORA_TRUST_PROXY must be off, on (proxies on private addresses) or the proxies' addresses separated by commas (got "${raw}")`)
+    return false
+  }
 
   const envName = text('NODE_ENV', 'development')
   if (!['development', 'production', 'test'].includes(envName)) {
@@ -121,6 +166,11 @@ export function loadConfig(env: Env = process.env): Config {
     problems.push(`VELMORA_SMS_PROVIDER must be console or http (got "${provider}")`)
   }
 
+  const publicUrl = url('VELMORA_PUBLIC_URL', ['https:', 'http:'])?.replace(/\/+$/, '') ?? null
+  if (mode === 'production' && !publicUrl && !env.VELMORA_PUBLIC_URL?.trim()) {
+    problems.push('VELMORA_PUBLIC_URL is required in production: the address users reach the service at (https://…), which answers and push frames carry')
+  }
+
   const pingIntervalMs = int('VELMORA_PUSH_PING_MS', 30_000, 10, 3_600_000)
   const idleTimeoutMs = int('VELMORA_PUSH_IDLE_MS', 100_000, 20, 86_400_000)
   if (idleTimeoutMs <= pingIntervalMs) {
@@ -141,8 +191,26 @@ export function loadConfig(env: Env = process.env): Config {
     bodyLimitBytes: int('VELMORA_BODY_LIMIT_KB', 1024, 1, 102_400) * 1024,
     tokenTtlSeconds: int('VELMORA_TOKEN_TTL_DAYS', 30, 1, 3650) * 86_400,
     sms,
-    publicUrl: url('VELMORA_PUBLIC_URL', ['https:', 'http:'])?.replace(/\/+$/, '') ?? null,
-    trustProxy: flag('VELMORA_TRUST_PROXY'),
+    publicUrl,
+    trustProxy: proxies(),
+    limits: {
+      signInFailures: int('VELMORA_SIGNIN_FAILURES', 5, 1, 1000),
+      signInAddressFailures: int('VELMORA_SIGNIN_ADDRESS_FAILURES', 20, 1, 100_000),
+      signInLockSeconds: int('VELMORA_SIGNIN_LOCK_MINUTES', 15, 1, 1440) * 60,
+      signInMaxLockSeconds: int('VELMORA_SIGNIN_MAX_LOCK_HOURS', 24, 1, 720) * 3600,
+      codeResendSeconds: int('VELMORA_SMS_RESEND_SECONDS', 60, 1, 3600),
+      codesPerPhoneDay: int('VELMORA_SMS_PER_PHONE_DAY', 10, 1, 1000),
+      codesPerAddressDay: int('VELMORA_SMS_PER_ADDRESS_DAY', 50, 1, 1_000_000),
+      codeTries: int('VELMORA_CODE_TRIES', 5, 1, 100),
+      codeFailuresPerPhoneDay: int('VELMORA_CODE_FAILURES_PER_DAY', 10, 1, 1000),
+    },
+    passwordCost: { N: 2 ** int('VELMORA_SCRYPT_LOG_N', 17, 10, 20), r: 8, p: 1 },
+    client: {
+      url: origin('VELMORA_URL', ['https:', 'http:']),
+      socketUrl: origin('VELMORA_SOCKET_URL', ['wss:', 'ws:']),
+      image: origin('VELMORA_IMAGE', ['https:', 'http:']),
+      emojiBaseUrl: origin('VELMORA_EMOJI_BASE_URL', ['https:', 'http:']),
+    },
     push: {
       pingIntervalMs,
       idleTimeoutMs,

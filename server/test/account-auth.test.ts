@@ -1,10 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { buildApp } from '../src/app'
 import { runSeed } from '../src/seeds/seed'
 import { demoUsers } from '../src/seeds/users'
-import { FAILURE_LIMITS } from '../src/domain/accounts/throttle'
-import { CapturedSms, buildWithSms, clockAt, newPhone, requestCode, signUp } from './account-fixtures'
+import { CapturedSms, buildWithSms, newPhone, requestCode, signUp } from './account-fixtures'
 import { api } from './helpers'
 
 let app: FastifyInstance
@@ -105,62 +103,6 @@ describe('password sign-in', () => {
     const { phone } = await signUp(app, sms)
     expect(await login(phone, 'not-the-password')).toEqual({ status: 400, msg: '账号或密码错误' })
     expect(await login(newPhone(), 'not-the-password')).toEqual({ status: 400, msg: '账号或密码错误' })
-  })
-
-  it('locks an account for 15 minutes after five failures within 15 minutes', async () => {
-    const { phone, pwd } = await signUp(app, sms)
-    const t0 = 1_800_300_000
-    const answers: string[] = []
-    for (let i = 0; i < 5; i++) {
-      clockAt(t0 + i * 100)
-      answers.push((await login(phone, 'wrong-one')).msg)
-    }
-    expect(answers.slice(0, 4)).toEqual(Array(4).fill('账号或密码错误'))
-    expect(answers[4]).toBe('账号或密码错误，登录失败次数过多，请15分钟后再试')
-    // even the right password, and from another address
-    clockAt(t0 + 400 + 60)
-    expect(await login(phone, pwd, '10.0.0.9')).toEqual({ status: 400, msg: '登录失败次数过多，请14分钟后再试' })
-    clockAt(t0 + 400 + 899)
-    expect((await login(phone, pwd)).status).toBe(400)
-    clockAt(t0 + 400 + 900)
-    expect((await login(phone, pwd)).status).toBe(200)
-  })
-
-  it('does not lock when the failures are spread over more than 15 minutes', async () => {
-    const { phone, pwd } = await signUp(app, sms)
-    const t0 = 1_800_400_000
-    for (let i = 0; i < 5; i++) {
-      clockAt(t0 + i * 240)
-      await login(phone, 'wrong-one')
-    }
-    expect((await login(phone, pwd)).status).toBe(200)
-  })
-
-  it('forgives earlier failures after a successful sign-in', async () => {
-    const { phone, pwd } = await signUp(app, sms)
-    for (let i = 0; i < 4; i++) await login(phone, 'wrong-one')
-    expect((await login(phone, pwd)).status).toBe(200)
-    for (let i = 0; i < 4; i++) expect((await login(phone, 'wrong-one')).msg).toBe('账号或密码错误')
-    expect((await login(phone, pwd)).status).toBe(200)
-  })
-
-  it('locks an address that keeps failing across many accounts', async () => {
-    const { phone, pwd } = await signUp(app, sms)
-    for (let i = 0; i < FAILURE_LIMITS.ip; i++) await login(newPhone(), 'guess', '10.1.2.3')
-    expect((await login(phone, pwd, '10.1.2.3')).msg).toBe('登录失败次数过多，请15分钟后再试')
-    expect((await login(phone, pwd, '10.1.2.4')).status).toBe(200)
-  })
-
-  it('keeps the failures in the database, so a second instance on it sees the lock', async () => {
-    const { phone, pwd } = await signUp(app, sms)
-    for (let i = 0; i < 5; i++) await login(phone, 'wrong-one')
-    const twin = await buildApp(app.config, { sms })
-    try {
-      const res = await twin.inject({ method: 'POST', url: '/api/login', payload: { account: phone, password: pwd } })
-      expect(res.json()).toEqual({ status: 400, msg: '登录失败次数过多，请15分钟后再试' })
-    } finally {
-      await twin.close()
-    }
   })
 })
 

@@ -23,7 +23,7 @@ describe('avatars in answers', () => {
     const stranger = await member(app, { avatar })
     await makeFriends(app, viewer, friend)
     const msgId = await say(friend, viewer, 'hi')
-    await friend.api.post('/api/send/private', { friends_uid: viewer.user.id, msg_type: 10, content: String(stranger.user.id) })
+    await friend.api.post('/api/send/private', { friends_uid: viewer.user.id, msg_type: 10, content: String(friend.user.id) })
     await stranger.api.post('/api/friends/add', { friends_uid: viewer.user.id })
     await viewer.api.post('/api/black/add', { black_uid: stranger.user.id })
     await viewer.api.post('/api/collect/add', { msg_id: msgId })
@@ -48,12 +48,12 @@ describe('avatars in answers', () => {
     const { token } = await member(app)
     const at = async (host: string) =>
       (await app.inject({ method: 'GET', url: '/api/userinfo', headers: { host, 'authori-zation': `Bearer ${token}` } })).json().data.avatar
-    expect(await at('phone.lan:8080')).toBe('http://phone.lan:8080/avatar/default.png')
+    expect(await at('127.0.0.1:8080')).toBe('http://127.0.0.1:8080/avatar/default.png')
     const edit = { nickname: '周晴', avatar: await at('localhost:80'), addres: '', birthday: '', gender: 1 }
     expect(await api(app, token).post('/api/user/edit', edit)).toMatchObject({ status: 200 })
-    expect(await at('phone.lan:8080')).toBe('http://phone.lan:8080/avatar/default.png')
+    expect(await at('127.0.0.1:8080')).toBe('http://127.0.0.1:8080/avatar/default.png')
     // sent back as another address showed it, it is still no picture of the user's own
     expect(await api(app, token).post('/api/user/edit', { ...edit, avatar: 'https://chat.example.org/avatar/default.png' })).toMatchObject({ status: 200 })
-    expect(await at('phone.lan:8080')).toBe('http://phone.lan:8080/avatar/default.png')
+    expect(await at('127.0.0.1:8080')).toBe('http://127.0.0.1:8080/avatar/default.png')
   })
 })

@@ -215,6 +215,7 @@ describe('sending a private message', () => {
   it('builds a card from the real user record and the sender from the session, whatever the client claims', async () => {
     const { a, b } = await trio(app)
     const shared = await member(app, { nickname: '苏念', avatar: 'https://img.example/su.png' })
+    await makeFriends(app, a, shared)
     const res = await a.api.post('/api/send/private', {
       friends_uid: b.user.id,
       msg_type: 10,

@@ -1,47 +1,39 @@
 // Posts, likes, comments and notices through the real API.
-import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { agoText } from '../src/domain/community/records'
-import { member, pushClient, type PushClient, type TestUser } from './chat-fixtures'
+import { listeningService, member } from './chat-fixtures'
 import { comment, detail, feedPage, like, notices, picture, publish } from './community-fixtures'
-import { build, DEFAULT_AVATAR } from './helpers'
+import { DEFAULT_AVATAR } from './helpers'
 
-let app: FastifyInstance
-const clients: PushClient[] = []
-beforeAll(async () => {
-  app = await build()
-  await app.listen({ port: 0, host: '127.0.0.1' })
-})
-afterAll(async () => {
-  for (const c of clients) c.close()
-  await app.close()
-})
+// requests come in process as localhost:80, which is not the port it listens on
+const service = listeningService({ VELMORA_PUBLIC_URL: 'http://localhost:80' })
+const members = (n: number) => Promise.all(Array.from({ length: n }, () => member(service.app)))
 
 const count = async (table: 'posts' | 'post_pictures' | 'post_likes' | 'post_comments' | 'comment_likes' | 'community_notices', postId?: number) => {
-  let q = app.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n'))
+  let q = service.app.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n'))
   if (postId !== undefined) q = q.where(table === 'comment_likes' ? 'comment_id' : table === 'posts' ? 'id' : 'post_id', 'in', [postId])
   return Number((await q.executeTakeFirstOrThrow()).n)
 }
 
 describe('publishing', () => {
   it('lists the post with its pictures in order, as absolute addresses', async () => {
-    const a = await member(app)
+    const [a] = await members(1)
     const pics = [picture(), picture('jpg'), picture('gif')]
-    const id = await publish(a, '  第一条动态  ', pics)
+    const id = await publish(a, '  第一条动态\n第二行  ', pics)
     const shown = await detail(a, id)
     expect(shown).toEqual({
       article_id: id,
       uid: a.user.id,
       user: { avatar: DEFAULT_AVATAR, nickname: a.user.nickname },
       add_time: expect.any(Number),
-      content: '第一条动态',
+      content: '第一条动态\n第二行',
       img_url: pics,
       is_like: false,
       like_count: 0,
       comments_count: 0,
     })
     // stored as our own paths, so the address follows the host the reader came in on
-    const stored = await app.db.selectFrom('post_pictures').select('url').where('post_id', '=', id).orderBy('position').execute()
+    const stored = await service.app.db.selectFrom('post_pictures').select('url').where('post_id', '=', id).orderBy('position').execute()
     expect(stored.map((p) => p.url)).toEqual(pics.map((p) => new URL(p).pathname))
     expect((await feedPage(a, { page: 1, limit: 20 })).find((p) => p.article_id === id)).toEqual(shown)
   })
@@ -55,7 +47,7 @@ describe('publishing', () => {
     ['a made-up upload name', { content: 'x', img_url: '/uploads/../velmora.db' }, '图片地址无效'],
     ['a script address', { content: 'x', img_url: 'javascript:alert(1)' }, '图片地址无效'],
   ])('refuses %s and stores nothing', async (_case, body, msg) => {
-    const a = await member(app)
+    const [a] = await members(1)
     const before = [await count('posts'), await count('post_pictures')]
     expect(await a.api.post('/api/community/save', body)).toEqual({ status: 400, msg })
     expect([await count('posts'), await count('post_pictures')]).toEqual(before)
@@ -64,7 +56,7 @@ describe('publishing', () => {
 
 describe('likes', () => {
   it('flip on each request, per user, and show in the feed and the detail', async () => {
-    const [a, b, c] = await Promise.all([member(app), member(app), member(app)])
+    const [a, b, c] = await members(3)
     const id = await publish(a)
     expect(await like(b, id)).toEqual({ status: 200, msg: '点赞成功', data: { is_like: true, like_count: 1 } })
     expect((await like(c, id)).data).toEqual({ is_like: true, like_count: 2 })
@@ -75,7 +67,7 @@ describe('likes', () => {
   })
 
   it('of a comment flip the same way and count per comment', async () => {
-    const [a, b] = await Promise.all([member(app), member(app)])
+    const [a, b] = await members(2)
     const id = await publish(a)
     const first = (await comment(b, id, 'one')).data.comments_id
     await comment(a, id, 'two')
@@ -89,7 +81,7 @@ describe('likes', () => {
   })
 
   it('and comments are refused to a user the author has blacklisted', async () => {
-    const [a, b] = await Promise.all([member(app), member(app)])
+    const [a, b] = await members(2)
     const id = await publish(a)
     await a.api.post('/api/black/add', { black_uid: b.user.id })
     expect(await like(b, id)).toEqual({ status: 400, msg: '对方已拒绝你的互动' })
@@ -100,7 +92,7 @@ describe('likes', () => {
 
 describe('comments', () => {
   it('are listed newest first with the commenter, and counted on the post', async () => {
-    const [a, b] = await Promise.all([member(app), member(app)])
+    const [a, b] = await members(2)
     const id = await publish(a)
     expect(await comment(b, id, ' 好看 ')).toMatchObject({ status: 200, msg: '评论成功', data: { comments_id: expect.any(Number) } })
     await comment(a, id, '谢谢')
@@ -117,7 +109,7 @@ describe('comments', () => {
     ['a comment that is too long', (id: number) => ({ article_id: id, content: '长'.repeat(501) }), '评论最多500字'],
     ['a comment on a post that is gone', () => ({ article_id: 2_000_000_000, content: 'hi' }), '动态不存在或已删除'],
   ])('refuse %s', async (_case, body, msg) => {
-    const [a, b] = await Promise.all([member(app), member(app)])
+    const [a, b] = await members(2)
     const id = await publish(a)
     expect(await b.api.post('/api/community/comments/save', body(id))).toEqual({ status: 400, msg })
     expect(await detail(a, id)).toMatchObject({ comments_count: 0 })
@@ -126,7 +118,7 @@ describe('comments', () => {
 
 describe('deleting a post', () => {
   async function busyPost() {
-    const [a, b] = await Promise.all([member(app), member(app)])
+    const [a, b] = await members(2)
     const id = await publish(a, 'busy', [picture(), picture()])
     await like(b, id)
     const cid = (await comment(b, id, 'hi')).data.comments_id
@@ -159,14 +151,8 @@ describe('deleting a post', () => {
 })
 
 describe('notices', () => {
-  async function listen(u: TestUser) {
-    const c = await pushClient(app, u.token)
-    clients.push(c)
-    return c
-  }
-
   it('list who liked and commented on the user’s posts, newest first; a like taken back goes', async () => {
-    const [a, b, c] = await Promise.all([member(app), member(app), member(app)])
+    const [a, b, c] = await members(3)
     const id = await publish(a)
     await like(b, id)
     await comment(c, id, 'nice')
@@ -183,16 +169,15 @@ describe('notices', () => {
   })
 
   it('reach the author’s devices once the like or comment is stored, and only for a new like', async () => {
-    const [a, b] = await Promise.all([member(app), member(app)])
+    const [a, b] = await members(2)
     const id = await publish(a)
-    const author = await listen(a)
+    const author = await service.listen(a.token)
     await like(b, id)
     expect(await author.next((f) => f.msg_type === 'notice_community_like')).toEqual({
       msg_type: 'notice_community_like',
       msg_type_label: 'notice_community_like',
       to_uid: a.user.id,
       article_id: id,
-      // the liker's request came in on localhost, whose address the frame carries
       user: { avatar: DEFAULT_AVATAR, nickname: b.user.nickname },
       content: `${b.user.nickname}赞了你的动态`,
       time: expect.any(Number),

@@ -48,6 +48,11 @@ export async function build(env: Record<string, string> = {}, options: BuildOpti
     VELMORA_CLIENT_DIR: join(dir, 'no-client'),
     DATABASE_URL: databaseUrl,
     VELMORA_DB_SCHEMA: schema,
+    // Password hashing at the production cost would make every sign-up and sign-in a quarter
+    // second; secrets.test.ts covers the real cost.
+    VELMORA_SCRYPT_LOG_N: '10',
+    // every request of a test comes from one address; abuse-limits.test.ts sets its own numbers
+    VELMORA_SMS_PER_ADDRESS_DAY: '100000',
     ...env,
   })
   const app = await buildApp(config, options)
@@ -68,17 +73,18 @@ export const DEFAULT_AVATAR = 'http://localhost:80/avatar/default.png'
 export const shownAvatar = (user: { avatar: string }) => user.avatar || DEFAULT_AVATAR
 
 export const TEST_PASSWORD = 'velmora-test-pw'
-let passwordHash: Promise<string> | null = null
+const passwordHashes = new Map<number, Promise<string>>()
 
 /** Inserts a user straight into the database and signs it in. */
 export async function userWithSession(
   app: FastifyInstance,
   fields: Partial<CreateUser> = {},
 ): Promise<{ user: User; token: string; password: string }> {
-  passwordHash ??= hashSecret(TEST_PASSWORD)
+  const cost = app.config.passwordCost
+  if (!passwordHashes.has(cost.N)) passwordHashes.set(cost.N, hashSecret(TEST_PASSWORD, cost))
   const user = await createUser(app.db, {
     phone: `139${String(randomInt(0, 1e8)).padStart(8, '0')}`,
-    password_hash: await passwordHash,
+    password_hash: await passwordHashes.get(cost.N)!,
     nickname: `user${randomInt(1000, 9999)}`,
     ...fields,
   })

@@ -319,6 +319,27 @@ describe('reconnecting', () => {
     expect(created).toBe(2)
   })
 
+  it('stays off once the gateway says the sign-in ended, until the next connectSocket', async () => {
+    await load(await gateway.start())
+    await connected()
+    gateway.peer.close(4001, 'signed out')
+    await until(() => vi.mocked(console.log).mock.calls.some((c) => c[0] === 'WebSocket 已关闭！'), 'the close')
+    vi.advanceTimersByTime(5000)
+    expect(created).toBe(1)
+    expect(reconnects()).toBe(0)
+    socket.connectSocket()
+    await until(() => gateway.peers.length === 2, 'the next connection')
+  })
+
+  it.each([1013, 4002])('reconnects after the gateway closes with %i', async (code) => {
+    await load(await gateway.start())
+    await connected()
+    gateway.peer.close(code)
+    await until(() => reconnects() === 1, 'the reconnect')
+    vi.advanceTimersByTime(1000)
+    await until(() => gateway.peers.length === 2, 'the second connection')
+  })
+
   it('retries every second while the gateway is down and stops once one opens', async () => {
     const port = await freePort()
     await load(port)

@@ -1,6 +1,6 @@
 // The push channel: one WebSocket to the gateway while the user is signed in. Screens hear it only
 // through the app-wide events `onmsg`, `onEnd` and `onRebind`.
-import { FrameType, GroupLabel, Notice, operations, PrivateLabel, type CallEndCode, type PushEvent, type PushFrame } from '@velmora/protocol'
+import { FrameType, GroupLabel, Notice, operations, PrivateLabel, PushClose, type CallEndCode, type PushEvent, type PushFrame } from '@velmora/protocol'
 import { buildUrl, device, nav, storage, tabBar, ui } from '@/runtime'
 import { appEvents } from './appEvents'
 import { bearerHeader, REQUEST_TIMEOUT_MS, send } from './request'
@@ -77,10 +77,17 @@ export function connectSocket(): void {
     log('WebSocket连接打开失败，请检查！')
     if (!closeRequested) reconnect()
   }
-  ws.onclose = () => {
+  ws.onclose = (event) => {
     clearTimeout(timeout)
     if (ws !== current) return
     log('WebSocket 已关闭！')
+    // this sign-in ended on the service (signed out elsewhere, password reset): a new connection
+    // could not bind with the stored token, so the channel waits for the next sign-in
+    if (event.code === PushClose.signedOut) {
+      current = null
+      stopRetry()
+      return
+    }
     if (!closeRequested) reconnect()
   }
   ws.onmessage = (event) => {

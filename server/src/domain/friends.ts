@@ -1,11 +1,12 @@
 // Friendships, friend requests and the blacklist. A friendship is two rows, one per direction,
 // always written and removed together. Every change of how two accounts stand holds both accounts
 // first (tx.ts), so it waits for messages between them in flight, and they for it.
+import { Kind } from '@velmora/protocol'
 import { sql } from 'kysely'
 import type { Db } from '../db'
 import type { PushFanout } from '../push/fanout'
 import { unixNow } from '../time'
-import { getChatSettings } from './accounts/chat-settings'
+import { getChatSettings, wayOpen, type AddWay, type ChatSettings } from './accounts/chat-settings'
 import { actAs } from './accounts/deletion'
 import { avatarOrDefault, entryColumns, userEntry, type UserEntry } from './accounts/records'
 import { openPrivate } from './conversations'
@@ -94,9 +95,11 @@ async function fileRequest(db: Db, me: number, target: number, addFrom: number):
     if (!rel.exists || !live.has(target)) refuse('用户不存在')
     if (rel.friends) refuse('对方已经是你的好友')
     if (rel.blockedByPeer) refuse('对方拒绝添加你为好友')
+    const settings = await getChatSettings(trx, target)
+    await checkWay(trx, me, target, addFrom, settings)
     const now = unixNow()
     // the receiver's "加我为联系人时需要验证" switch
-    if ((await getChatSettings(trx, target)).add_check !== 1) {
+    if (settings.add_check !== 1) {
       await befriend(trx, me, target, now)
       return { kind: 'friends' } as const
     }
@@ -111,6 +114,44 @@ async function fileRequest(db: Db, me: number, target: number, addFrom: number):
       .executeTakeFirstOrThrow()
     return { kind: 'waiting', applyId: row.id, at: now } as const
   })
+}
+
+const WAY_LABEL: Readonly<Record<AddWay, string>> = { phone: '手机号', lx_num: 'ID', qrcode: '二维码', group: '群聊', card: '名片' }
+
+/** The ways a search-born `add_from` stands for. The client sends 1 after a phone search and after a
+ * scan alike, so either switch lets it pass; 0 (not said) comes from the address book, which matches
+ * by phone number. */
+const SEARCH_WAYS: Readonly<Record<number, readonly AddWay[]>> = { 0: ['phone'], 1: ['phone', 'qrcode'], 2: ['lx_num'] }
+
+/**
+ * Refuses a request that came a way the receiver closed. `add_from` 3 is a profile, which a card or
+ * a shared group opens; the client's number cannot tell them apart, so the service looks for what
+ * really showed the profile, and the number alone opens nothing.
+ */
+async function checkWay(db: Db, me: number, target: number, addFrom: number, settings: ChatSettings): Promise<void> {
+  const ways = addFrom === 3 ? await profileWays(db, me, target) : (SEARCH_WAYS[addFrom] ?? SEARCH_WAYS[0]!)
+  if (ways.length === 0) refuse('只能通过对方的名片或共同的群聊添加')
+  if (!ways.some((way) => wayOpen(settings, way))) refuse(`对方已关闭通过${ways.map((way) => WAY_LABEL[way]).join('和')}添加`)
+}
+
+/** The ways that can have shown `me` the profile of `target`: a card of theirs that reached `me`.
+ * A group both are in (the group way) belongs here once groups are stored. */
+async function profileWays(db: Db, me: number, target: number): Promise<AddWay[]> {
+  return (await cardReached(db, me, target)) ? ['card'] : []
+}
+
+/** Whether a private message has brought `me` the card of `target`. */
+async function cardReached(db: Db, me: number, target: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('messages')
+    .select('id')
+    .where('to_uid', '=', me)
+    // the literal must match the partial index's own predicate
+    .where('msg_type', '=', sql.lit(Kind.card))
+    .where('content', '=', String(target))
+    .limit(1)
+    .executeTakeFirst()
+  return row !== undefined
 }
 
 /** The receiver answers a request; only the receiver can, and only once. An accepted requester
@@ -263,7 +304,7 @@ export interface FoundUser extends UserEntry {
 /**
  * Looks a user up by account number or phone number, spaces ignored; refused when there is none.
  * The answer carries public profile fields and the relation to the searcher, never the phone
- * number or any secret.
+ * number or any secret. A user hidden by their switches is answered exactly as nobody.
  */
 export async function findUser(db: Db, me: number, search: string): Promise<FoundUser> {
   const text = search.replace(/\s+/g, '')
@@ -272,11 +313,11 @@ export async function findUser(db: Db, me: number, search: string): Promise<Foun
 }
 
 async function searchUser(db: Db, me: number, search: string): Promise<FoundUser | null> {
-  const row = await db
+  const rows = await db
     .selectFrom('users as u')
     .leftJoin('friendships as f', (j) => j.onRef('f.friend_id', '=', 'u.id').on('f.user_id', '=', me))
     .leftJoin('blacklist as b', (j) => j.onRef('b.black_uid', '=', 'u.id').on('b.user_id', '=', me))
-    .select([
+    .select((eb) => [
       'u.id',
       'u.lx_num',
       'u.avatar',
@@ -288,28 +329,67 @@ async function searchUser(db: Db, me: number, search: string): Promise<FoundUser
       'f.no_disturbing',
       'f.burn',
       'b.created_at as black_since',
+      eb.case().when('u.phone', '=', search).then(1).else(0).end().as('by_phone'),
     ])
     .where((eb) => eb.or([eb('u.lx_num', '=', search), eb('u.phone', '=', search)]))
     // an account number wins over a phone number of the same text
     .orderBy((eb) => eb.case().when('u.lx_num', '=', search).then(0).else(1).end())
-    .limit(1)
-    .executeTakeFirst()
-  if (!row) return null
-  return {
-    uid: row.id,
-    id: row.id,
-    lx_num: row.lx_num,
-    avatar: avatarOrDefault(row.avatar),
-    nickname: row.nickname,
-    gender: row.gender,
-    birthday: row.birthday,
-    addres: row.addres,
-    is_firends: row.friends_since != null ? 1 : 0,
-    no_disturbing: row.no_disturbing ?? 0,
-    burn: row.burn ?? 0,
-    is_black: row.black_since != null ? 1 : 0,
-    group: '',
+    .limit(2)
+    .execute()
+  for (const row of rows) {
+    if (!(await shownTo(db, me, { ...row, by_lx_num: row.lx_num === search, by_phone: Number(row.by_phone) === 1 }))) continue
+    return {
+      uid: row.id,
+      id: row.id,
+      lx_num: row.lx_num,
+      avatar: avatarOrDefault(row.avatar),
+      nickname: row.nickname,
+      gender: row.gender,
+      birthday: row.birthday,
+      addres: row.addres,
+      is_firends: row.friends_since != null ? 1 : 0,
+      no_disturbing: row.no_disturbing ?? 0,
+      burn: row.burn ?? 0,
+      is_black: row.black_since != null ? 1 : 0,
+      group: '',
+    }
   }
+  return null
+}
+
+interface Candidate {
+  id: number
+  friends_since: number | null
+  black_since: number | null
+  by_lx_num: boolean
+  by_phone: boolean
+}
+
+/**
+ * Whether a lookup shows `found` to `me`: oneself, friends and users `me` blacklisted always;
+ * anyone else only by a key whose way they left open. By account number a card of theirs that
+ * reached `me` also counts while cards are open, since the profile a card opens looks its user
+ * up by account number. The personal QR code holds the account number too, so a scan finds only
+ * users whose ID way is open.
+ */
+async function shownTo(db: Db, me: number, found: Candidate): Promise<boolean> {
+  if (found.id === me || found.friends_since != null || found.black_since != null) return true
+  const settings = await getChatSettings(db, found.id)
+  if (found.by_phone && wayOpen(settings, 'phone')) return true
+  if (!found.by_lx_num) return false
+  return wayOpen(settings, 'lx_num') || (wayOpen(settings, 'card') && (await cardReached(db, me, found.id)))
+}
+
+/**
+ * The user a card from `sender` shows, as stored: their own or a friend's, since a card hands its
+ * user's profile to whoever the sender chooses, and a card of anyone by uid would show strangers'
+ * profiles past their lookup switches.
+ */
+export async function cardFor(db: Db, sender: number, uid: number): Promise<UserEntry> {
+  const card = await publicUser(db, uid)
+  if (!card) return refuse('名片用户不存在')
+  if (uid !== sender && !(await relation(db, sender, uid)).friends) refuse('只能分享自己或好友的名片')
+  return card
 }
 
 /** Public fields of one user as stored, for cards. */

@@ -3,6 +3,7 @@
 // carry the text label there; both carry the label in `msg_type_label`.
 import { Kind, kindByLabel, labelOf as wireLabelOf } from '@velmora/protocol'
 import type { PushFrame } from '../push/frames'
+import { isStorableText } from '../http/text-rule'
 import { displayName, STORED_NAME } from '../storage/uploads'
 import { unixNow } from '../time'
 import { avatarOrDefault } from './accounts/records'
@@ -63,6 +64,7 @@ export function canonicalRichText(content: string): string {
     if (Object.keys(rest).length > 0 || typeof c !== 'string' || (t !== 'text' && t !== 'emoji')) {
       refuse('文字消息的内容格式不正确')
     }
+    if (!isStorableText(c as string, 'lines')) refuse('消息含有不支持的字符')
     if (t === 'emoji' && !isEmojiFile(c as string)) refuse('表情不存在')
     if (t === 'emoji' || (c as string).trim() !== '') visible = true
     pieces[key] = { c: c as string, t: t as string }
@@ -261,6 +263,24 @@ export function recordOf(row: MessageJoinRow): ChatRecord {
     body,
     time: row.m_created_at,
   }
+}
+
+/** The record of a message just stored by `sender`, as recordOf reads it back. */
+export function storedRecord(sender: Sender, m: { id: number; to_uid: number | null; group_id: number | null; out: Outgoing; body: string | null; time: number }): ChatRecord {
+  return recordOf({
+    m_id: m.id,
+    m_from_uid: sender.id,
+    m_to_uid: m.to_uid,
+    m_group_id: m.group_id,
+    m_msg_type: m.out.kind,
+    m_content: m.out.content,
+    m_duration: m.out.duration,
+    m_body: m.body,
+    m_created_at: m.time,
+    s_avatar: sender.avatar,
+    s_nickname: sender.nickname,
+    s_lx_num: sender.lx_num,
+  })
 }
 
 /** The same record as a push frame: the text label in `msg_type`. */

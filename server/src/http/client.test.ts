@@ -25,6 +25,11 @@ describe('the built client', () => {
     expect(res.headers['cache-control']).toBe('no-cache')
   })
 
+  it.each(['/', '/index.html', '/pages/user/user'])('sends the page %s with its Content-Security-Policy', async (url) => {
+    const res = await app.inject({ method: 'GET', url, headers: html })
+    expect(res.headers['content-security-policy']).toContain("script-src 'self';")
+  })
+
   it('serves bundles with long caching', async () => {
     const res = await app.inject({ method: 'GET', url: '/assets/index-abc123.js' })
     expect(res.statusCode).toBe(200)

@@ -3,6 +3,7 @@ import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { pageCsp } from './csp'
 
 const SERVICE_PREFIXES = ['/api/', '/member/', '/uploads/', '/emoji/', '/ws']
 
@@ -11,6 +12,7 @@ export function hasClient(dir: string): boolean {
 }
 
 export async function serveClient(app: FastifyInstance, dir: string) {
+  const csp = pageCsp(app.config)
   await app.register(fastifyStatic, {
     root: dir,
     prefix: '/',
@@ -20,6 +22,7 @@ export async function serveClient(app: FastifyInstance, dir: string) {
     setHeaders(res, path) {
       // Hashed bundles never change; the page itself must be fetched fresh to pick them up.
       res.setHeader('Cache-Control', path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache')
+      if (path.endsWith('.html')) res.setHeader('Content-Security-Policy', csp)
     },
   })
 }
@@ -37,7 +40,11 @@ export function spaFallback(dir: string) {
     // read once; until a build is there, look again on each page request
     page ??= hasClient(dir) ? readFileSync(join(dir, 'index.html')) : null
     if (!page) return false
-    reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(page)
+    reply
+      .type('text/html; charset=utf-8')
+      .header('Cache-Control', 'no-cache')
+      .header('Content-Security-Policy', pageCsp(request.server.config))
+      .send(page)
     return true
   }
 }

@@ -18,8 +18,21 @@ function fieldName(issue: AjvIssue): string {
   return path || '请求参数'
 }
 
-/** A user-facing message naming the first field that failed its schema. */
-export function describeValidation(issues: AjvIssue[]): string {
+/** The value at a JSON pointer of the input. */
+function valueAt(input: unknown, pointer: string): unknown {
+  let value = input
+  for (const step of pointer.split('/').slice(1)) {
+    if (typeof value !== 'object' || value === null) return undefined
+    value = (value as Record<string, unknown>)[step.replace(/~1/g, '/').replace(/~0/g, '~')]
+  }
+  return value
+}
+
+const isNumberType = (type: unknown) => /\b(integer|number)\b/.test(String(type))
+
+/** A user-facing message naming the first field that failed its schema; `input` is what was
+ * checked. */
+export function describeValidation(issues: AjvIssue[], input?: unknown): string {
   const issue = issues[0]
   if (!issue) return '请求参数无效'
   if (issue.instancePath === '' && issue.keyword === 'type') return '请求内容应为 JSON 对象'
@@ -27,8 +40,12 @@ export function describeValidation(issues: AjvIssue[]): string {
   switch (issue.keyword) {
     case 'required':
       return `缺少参数 ${field}`
-    case 'type':
+    case 'type': {
+      // a JSON number too large for a double (1e999) reads as Infinity: out of range, like its text
+      const value = valueAt(input, issue.instancePath)
+      if (isNumberType(issue.params.type) && typeof value === 'number' && !Number.isFinite(value)) return `参数 ${field} 超出范围`
       return `参数 ${field} 类型不正确，应为${typeName(String(issue.params.type))}`
+    }
     case 'minLength':
       return Number(issue.params.limit) === 1 ? `参数 ${field} 不能为空` : `参数 ${field} 太短`
     case 'maxLength':
@@ -37,7 +54,10 @@ export function describeValidation(issues: AjvIssue[]): string {
     case 'maximum':
     case 'exclusiveMinimum':
     case 'exclusiveMaximum':
+    case 'finite':
       return `参数 ${field} 超出范围`
+    case 'textRule':
+      return `参数 ${field} 含有不支持的字符`
     case 'minItems':
       return `参数 ${field} 不能为空`
     case 'maxItems':
@@ -70,6 +90,8 @@ function typeName(type: string): string {
 
 const clientFaults: Record<string, [number, string]> = {
   FST_ERR_CTP_INVALID_JSON_BODY: [400, '请求内容不是有效的 JSON'],
+  VELMORA_BODY_NOT_UTF8: [400, '请求内容不是有效的 UTF-8 文本'],
+  VELMORA_QUERY_NOT_UTF8: [400, '请求参数不是有效的 UTF-8 文本'],
   FST_ERR_CTP_BODY_TOO_LARGE: [413, '请求内容过大'],
   FST_REQ_FILE_TOO_LARGE: [413, '文件过大'],
   FST_PARTS_LIMIT: [413, '上传内容过多'],
@@ -84,7 +106,11 @@ const clientFaults: Record<string, [number, string]> = {
 /** The HTTP code, which the envelope's status repeats, and the message of a failure that was not
  * a refusal on purpose. */
 function answer(error: FastifyError, request: FastifyRequest): [status: number, msg: string] {
-  if (error.validation) return [Status.refused, describeValidation(error.validation as unknown as AjvIssue[])]
+  if (error.validation) {
+    const checked = { body: request.body, querystring: request.query, params: request.params, headers: request.headers }
+    const part = error.validationContext as keyof typeof checked | undefined
+    return [Status.refused, describeValidation(error.validation as unknown as AjvIssue[], part && checked[part])]
+  }
   const known = error.code ? clientFaults[error.code] : undefined
   if (known) return known
   const code = error.statusCode ?? 500

@@ -1,8 +1,15 @@
 // Answers and push frames carry absolute addresses, but the domain knows only the paths the
 // service serves itself ("/avatar/default.png", "/uploads/…"). This is the one place that turns
 // them into URLs, for every answer (a serialisation hook) and every frame a request pushes
-// (`request.push`): against the configured public URL, else the host the request came in on.
-import type { FastifyRequest } from 'fastify'
+// (`request.push`): against the configured public URL, else the address the request came in on.
+//
+// That address comes from the Host header, which the client writes, and what one user's request
+// pushes reaches other users (the avatars in push frames). So without a public URL (never in
+// production: the settings refuse to start) a host counts only when it names this machine (a
+// loopback name, the configured HOST, the machine's name or one of its interface addresses) on
+// the port the service listens on; any other host gets the listening address instead.
+import { hostname, networkInterfaces } from 'node:os'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import type { PushFanout } from '../push/fanout'
 import type { PushFrame } from '../push/frames'
@@ -14,15 +21,57 @@ declare module 'fastify' {
   }
 }
 
-/** The origin of the absolute URLs the service answers: the configured public URL, else the one
- * this request came in on. */
+/** The origin of the absolute URLs the service answers: the configured public URL, else the
+ * address this request came in on when that names this service. */
 export function publicBase(request: FastifyRequest): string {
-  return request.server.config.publicUrl ?? `${request.protocol}://${request.host}`
+  return request.server.config.publicUrl ?? ownBase(request)
+}
+
+const WILDCARDS: ReadonlySet<string> = new Set(['', '0.0.0.0', '::'])
+const LOOPBACK: ReadonlySet<string> = new Set(['localhost', '127.0.0.1', '::1'])
+// a name or an IPv4 address, or an IPv6 address in brackets; then an optional port
+const HOST = /^(?:\[([0-9a-f:.]+)\]|([a-z0-9.-]+))(?::(\d{1,5}))?$/i
+
+const bare = (host: string) => host.replace(/^\[(.*)\]$/, '$1').toLowerCase()
+
+// Names of this machine seen so far; only these are kept, so hosts that name nothing cannot grow
+// it. Interfaces are read again on a miss: an address gained since start counts too.
+const machineNames = new Set<string>()
+
+function namesThisMachine(name: string, configuredHost: string): boolean {
+  if (LOOPBACK.has(name) || machineNames.has(name)) return true
+  const configured = bare(configuredHost)
+  if (name === configured && !WILDCARDS.has(configured)) return true
+  const own = [hostname(), ...Object.values(networkInterfaces()).flatMap((list) => (list ?? []).map((i) => i.address))].map(bare)
+  if (!own.includes(name)) return false
+  machineNames.add(name)
+  return true
+}
+
+function listening(app: FastifyInstance): { address: string; port: number } | null {
+  const address = app.server.address()
+  return address && typeof address === 'object' ? address : null
+}
+
+function ownBase(request: FastifyRequest): string {
+  const app = request.server
+  const bound = listening(app)
+  const m = HOST.exec(request.host ?? '')
+  if (m) {
+    const name = (m[1] ?? m[2]).toLowerCase()
+    const port = m[3] ? Number(m[3]) : request.protocol === 'https' ? 443 : 80
+    // an in-process request (app.inject) came through no socket, so there is no port to match
+    if (namesThisMachine(name, app.config.host) && (!bound || port === bound.port)) {
+      return `${request.protocol}://${m[1] ? `[${name}]` : name}${m[3] ? `:${port}` : ''}`
+    }
+  }
+  const shown = [bound?.address, app.config.host].map((h) => bare(h ?? '')).find((h) => !WILDCARDS.has(h)) ?? 'localhost'
+  return `${request.protocol}://${shown.includes(':') ? `[${shown}]` : shown}:${bound?.port ?? app.config.port}`
 }
 
 /** The fields that carry the address of a picture or a file (`img_url`: a post's list of them).
  * Only their values are rewritten, so text a user wrote is never taken for an address. */
-const ADDRESS_FIELDS: ReadonlySet<string> = new Set(['avatar', 'from_user_avatar', 'url', 'img_url'])
+const ADDRESS_FIELDS: ReadonlySet<string> = new Set(['avatar', 'from_user_avatar', 'group_avatar', 'url', 'img_url'])
 
 const isSitePath = (value: unknown): value is string => typeof value === 'string' && value.startsWith('/') && !value.startsWith('//')
 

@@ -3,7 +3,9 @@
 // does not say.
 //
 // Input: Ajv coerces query texts and numeric strings to the declared types, so `"12"` passes as
-// an id and arrives as 12. Answers: a record lists every field it carries and the serialiser
+// an id and arrives as 12. Every input field also keeps the rules of http/input.ts without
+// asking: numbers are finite, and text is one line without control characters or broken Unicode
+// unless it is declared with `lines()`. Answers: a record lists every field it carries and the serialiser
 // drops anything else, so a column added to a query never leaks by accident.
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 import type { JSONSchema } from 'json-schema-to-ts'
@@ -21,6 +23,8 @@ export const limit = { type: 'integer', minimum: 1, maximum: 100, default: 20 } 
 export const text = (max: number) => ({ type: 'string', maxLength: max }) as const
 /** Text that must not be empty. */
 export const filled = (max: number) => ({ type: 'string', minLength: 1, maxLength: max }) as const
+/** Optional text up to `max` characters that may also hold tabs and line breaks. */
+export const lines = (max: number) => ({ type: 'string', maxLength: max, textRule: 'lines' }) as const
 
 /** A JSON object schema for input; fields not listed pass through untouched. */
 export function object<const P extends Record<string, JSONSchema>, const R extends readonly (keyof P & string)[] = readonly []>(

@@ -4,6 +4,9 @@
 // With several service instances the fan-out must reach connections held by the others: a Redis
 // implementation of this interface publishes the serialised frame on a channel (REDIS_URL) and
 // every instance delivers it to its own Gateway. Until then the in-process one below serves.
+// Ending sessions closes connections the same way (Gateway.disconnectUser / disconnectSession):
+// with several instances that request must be published too, or another instance keeps
+// delivering to a signed-out device.
 import type { Gateway } from './gateway'
 import type { PushFrame } from './frames'
 

@@ -1,11 +1,15 @@
 // Live push connections on this instance: ids, bindings to accounts, heartbeats and delivery.
 //
+// A connection is bound to an account through one of its sessions; when that session ends
+// (sign-out, another device signing it out, a password reset, deletion) its connections close.
+//
 // A connection is alive while it answers our WebSocket pings: the pong echoes the ping's random
 // payload, and the client can only send it after reading everything queued before the ping. What a
 // client sends unprompted (its "PING" heartbeat, its answers to the text pings) proves nothing about
 // whether it still reads, so it is ignored. Frames waiting unsent on one connection are capped; a
 // connection over the cap is closed, and the client reconnects and catches up from the API.
 import { randomBytes } from 'node:crypto'
+import { PushClose } from '@velmora/protocol'
 import type { WebSocket } from 'ws'
 
 export interface GatewayOptions {
@@ -16,10 +20,10 @@ export interface GatewayOptions {
   bindTimeoutMs: number
 }
 
-/** Close codes the gateway uses; the client reconnects after each of them while signed in. */
+/** Close codes the gateway uses; the client reconnects after each of them but the first. */
 export const CloseCode = {
-  /** the account signed out or was deleted */
-  signedOut: 4001,
+  /** the session that bound the connection ended: signed out, reset or deleted */
+  signedOut: PushClose.signedOut,
   /** not bound to an account in time */
   unbound: 4002,
   /** too much waiting unsent, or too many unbound connections from the address: try again later */
@@ -31,6 +35,8 @@ interface Connection {
   socket: WebSocket
   address: string
   userId: number | null
+  /** the session whose token bound the connection */
+  sessionId: number | null
   openedAt: number
   /** when the connection last answered one of our pings (or opened) */
   lastAnswer: number
@@ -73,7 +79,7 @@ export class Gateway {
     let id = randomBytes(10).toString('hex')
     while (this.connections.has(id)) id = randomBytes(10).toString('hex')
     const now = Date.now()
-    const conn: Connection = { id, socket, address, userId: null, openedAt: now, lastAnswer: now }
+    const conn: Connection = { id, socket, address, userId: null, sessionId: null, openedAt: now, lastAnswer: now }
     this.connections.set(id, conn)
     socket.on('pong', (data) => this.answered(conn, data))
     socket.on('close', () => this.detach(conn))
@@ -81,10 +87,12 @@ export class Gateway {
     return id
   }
 
-  bind(clientId: string, userId: number): BindResult {
+  /** Binds the connection to the account; a second binding by the account moves it to that session. */
+  bind(clientId: string, userId: number, sessionId: number): BindResult {
     const conn = this.connections.get(clientId)
     if (!conn || conn.socket.readyState !== OPEN) return 'unknown'
     if (conn.userId !== null && conn.userId !== userId) return 'taken'
+    conn.sessionId = sessionId
     if (conn.userId === null) {
       conn.userId = userId
       this.releaseUnbound(conn.address)
@@ -109,9 +117,16 @@ export class Gateway {
     return sent
   }
 
-  /** Closes every connection of the user, e.g. when the account is deleted. */
-  disconnectUser(userId: number): void {
-    for (const conn of this.byUser.get(userId) ?? []) conn.socket.close(CloseCode.signedOut, 'signed out')
+  /** Closes every connection of the user, or all but those of the session to `keep`. */
+  disconnectUser(userId: number, options: { keep?: number } = {}): void {
+    for (const conn of this.byUser.get(userId) ?? []) {
+      if (options.keep === undefined || conn.sessionId !== options.keep) this.signOff(conn)
+    }
+  }
+
+  /** Closes the connections one session of the user bound. */
+  disconnectSession(userId: number, sessionId: number): void {
+    for (const conn of this.byUser.get(userId) ?? []) if (conn.sessionId === sessionId) this.signOff(conn)
   }
 
   get size(): number {
@@ -133,6 +148,10 @@ export class Gateway {
       socket.close(CloseCode.tryAgain, 'too far behind')
     }
     return true
+  }
+
+  private signOff(conn: Connection) {
+    conn.socket.close(CloseCode.signedOut, 'signed out')
   }
 
   private answered(conn: Connection, data: Buffer) {

@@ -1,5 +1,5 @@
-// Sign-up, sign-in, password reset, verification codes, the user's own records, the sign-in log
-// and the chat settings.
+// Sign-up, sign-in, sign-out, password reset, verification codes, the user's own records, the
+// sign-in log, the session list and the chat settings.
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { repoRoot } from '../config'
@@ -8,6 +8,7 @@ import { getChatSettings, updateChatSettings } from '../domain/accounts/chat-set
 import { closeAccount } from '../domain/accounts/deletion'
 import { addDeviceLog, listDeviceLogs } from '../domain/accounts/device-log'
 import { editProfile, userCenter, userInfo } from '../domain/accounts/profile'
+import { endOtherSessions, listSessions, signOut } from '../domain/accounts/sessions'
 import { DEFAULT_AVATAR_PATH } from '../domain/accounts/records'
 import { ok } from '../http/envelope'
 import { noData, noFields, type RoutePlugin } from '../http/schemas'
@@ -23,16 +24,17 @@ import {
   passwordFormBody,
   passwordReset,
   sendCodeBody,
+  sessionList,
   signedIn,
   userCenter as userCenterAnswer,
   userInfo as userInfoAnswer,
 } from './schemas/account'
 
 export const accountRoutes: RoutePlugin = async (app) => {
-  const session = () => ({ tokenTtlSeconds: app.config.tokenTtlSeconds, now: unixNow() })
+  const session = () => ({ tokenTtlSeconds: app.config.tokenTtlSeconds, limits: app.config.limits, passwordCost: app.config.passwordCost, now: unixNow() })
 
   app.post('/api/send_verify_code', { schema: { body: sendCodeBody, response: noData } }, async (request) => {
-    await requestCode(app.db, app.sms, request.log, request.body, unixNow())
+    await requestCode(app.db, app.sms, request.log, request.body, unixNow(), app.config.limits)
     return ok(undefined, '验证码已发送')
   })
 
@@ -53,8 +55,13 @@ export const accountRoutes: RoutePlugin = async (app) => {
   })
 
   app.post('/api/regist/reset', { schema: { body: passwordFormBody, response: passwordReset } }, async (request) => {
-    const { user, token } = await resetPassword(app.db, request.body, session())
+    const { user, token } = await resetPassword(app.db, app.gateway, request.body, session())
     return ok({ userinfo: { id: user.id, uid: user.id, user_token: token } }, '修改成功')
+  })
+
+  app.post('/api/logout', { schema: { body: noFields, response: noData } }, async (request) => {
+    await signOut(app.db, app.gateway, request.user.id, request.sessionId)
+    return ok(undefined, '已退出登录')
   })
 
   app.get('/api/userinfo', { schema: { querystring: noFields, response: userInfoAnswer } }, async (request) =>
@@ -71,13 +78,22 @@ export const accountRoutes: RoutePlugin = async (app) => {
   })
 
   app.post('/api/user/set_user_visit', { schema: { body: deviceLogBody, response: noData } }, async (request) => {
-    await addDeviceLog(app.db, request.user.id, request.body.device, request.ip, unixNow())
+    await addDeviceLog(app.db, request.user.id, request.sessionId, request.body.device, request.ip, unixNow())
     return ok(undefined, '已记录')
   })
 
   app.post('/api/user/get_user_visit', { schema: { body: noFields, response: deviceLogs } }, async (request) =>
     ok(await listDeviceLogs(app.db, request.user.id)),
   )
+
+  app.get('/api/user/sessions', { schema: { querystring: noFields, response: sessionList } }, async (request) =>
+    ok(await listSessions(app.db, request.user.id, request.sessionId, unixNow())),
+  )
+
+  app.post('/api/user/sessions/logout_others', { schema: { body: noFields, response: noData } }, async (request) => {
+    await endOtherSessions(app.db, app.gateway, request.user.id, request.sessionId)
+    return ok(undefined, '已退出其他设备')
+  })
 
   app.get('/api/user/setting', { schema: { querystring: noFields, response: chatSettings } }, async (request) =>
     ok(await getChatSettings(app.db, request.user.id)),

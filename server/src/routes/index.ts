@@ -6,6 +6,9 @@
 // - Its schema declares its input and its answer (`answer(...)` or `noData` from http/schemas.ts,
 //   request and answer shapes in schemas/<domain>.ts). The handler is typed by the schema and
 //   never casts; the answer carries only the fields the schema lists.
+// - Its input gets the rules of http/input.ts from the schema alone: finite numbers, text on one
+//   line without control characters or broken Unicode (declare text of several lines with
+//   `lines()`), UTF-8 bodies and queries.
 // - It parses, calls ONE domain function and answers. SQL lives in domain/ as functions of `db`,
 //   never here. A domain function that notifies users takes the push fan-out (`request.push`) and
 //   pushes after its transaction commits.
@@ -19,8 +22,9 @@ import { collectRoutes } from './collect'
 import { communityRoutes } from './community'
 import { emojiRoutes } from './emoji'
 import { friendsRoutes } from './friends'
+import { groupRoutes } from './groups'
 import { pushRoutes } from './push'
 import { uploadRoutes } from './upload'
 import { versionRoutes } from './version'
 
-export const routePlugins: RoutePlugin[] = [uploadRoutes, pushRoutes, emojiRoutes, accountRoutes, friendsRoutes, chatRoutes, collectRoutes, versionRoutes, communityRoutes]
+export const routePlugins: RoutePlugin[] = [uploadRoutes, pushRoutes, emojiRoutes, accountRoutes, friendsRoutes, chatRoutes, groupRoutes, collectRoutes, versionRoutes, communityRoutes]

@@ -27,7 +27,7 @@ describe('uploads', () => {
   let app: FastifyInstance
   let token: string
 
-  async function upload(parts: Parameters<typeof multipart>[0], auth: string | null = token, host = 'chat.test:8080') {
+  async function upload(parts: Parameters<typeof multipart>[0], auth: string | null = token, host = '127.0.0.1:8080') {
     const { payload, contentType } = multipart(parts)
     const headers: Record<string, string> = { 'content-type': contentType, host }
     if (auth) headers['authori-zation'] = `Bearer ${auth}`
@@ -52,7 +52,7 @@ describe('uploads', () => {
   it('stores a picture under a generated name and answers its absolute URL', async () => {
     const body = await upload([{ field: 'filename', name: 'holiday photo.png', type: 'image/png', data: PNG }])
     expect(body).toMatchObject({ status: 200, data: { name: 'holiday photo.png', size: PNG.length } })
-    expect(body.data.url).toMatch(/^http:\/\/chat\.test:8080\/uploads\/[a-f0-9]{32}\.png$/)
+    expect(body.data.url).toMatch(/^http:\/\/127\.0\.0\.1:8080\/uploads\/[a-f0-9]{32}\.png$/)
     const res = await fetchUpload(body.data.url)
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toBe('image/png')

@@ -1,4 +1,7 @@
 // Live mono PCM from the microphone: an AudioWorklet where the browser allows one, else a ScriptProcessor.
+// the e2e type check reads this file too, without the app's env.d.ts
+/// <reference types="vite/client" />
+import workletUrl from './pcm-tap.worklet.js?url&no-inline'
 
 export interface PcmSource {
   sampleRate: number
@@ -9,36 +12,10 @@ export interface PcmSource {
 
 const BLOCK = 2048
 
-// Runs on the audio thread; batches the 128-sample render quanta so the main thread gets few messages.
-const WORKLET = `
-class PcmTap extends AudioWorkletProcessor {
-  constructor() { super(); this.buf = new Float32Array(${BLOCK}); this.n = 0 }
-  process(inputs) {
-    const chans = inputs[0]
-    if (chans && chans.length) {
-      const len = chans[0].length
-      for (let i = 0; i < len; i++) {
-        let s = 0
-        for (let c = 0; c < chans.length; c++) s += chans[c][i]
-        this.buf[this.n++] = s / chans.length
-        if (this.n === this.buf.length) { this.port.postMessage(this.buf); this.buf = new Float32Array(${BLOCK}); this.n = 0 }
-      }
-    }
-    return true
-  }
-}
-registerProcessor('pcm-tap', PcmTap)
-`
-
 async function workletTap(ctx: AudioContext, emit: (s: Float32Array) => void): Promise<AudioNode> {
   if (!ctx.audioWorklet || typeof AudioWorkletNode === 'undefined') throw new Error('no AudioWorklet')
-  const url = URL.createObjectURL(new Blob([WORKLET], { type: 'application/javascript' }))
-  try {
-    await ctx.audioWorklet.addModule(url)
-  } finally {
-    URL.revokeObjectURL(url)
-  }
-  const node = new AudioWorkletNode(ctx, 'pcm-tap', { numberOfInputs: 1, numberOfOutputs: 1 })
+  await ctx.audioWorklet.addModule(workletUrl)
+  const node = new AudioWorkletNode(ctx, 'pcm-tap', { numberOfInputs: 1, numberOfOutputs: 1, processorOptions: { block: BLOCK } })
   node.port.onmessage = (e: MessageEvent<Float32Array>) => emit(e.data)
   return node
 }

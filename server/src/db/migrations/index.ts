@@ -4,11 +4,19 @@ import type { Migration } from 'kysely'
 import * as m001 from './001-users-and-sessions'
 import * as m002 from './002-accounts'
 import * as m003 from './003-chat'
+import * as m004 from './004-limit-counters'
+import * as m005 from './005-session-devices'
+import * as m006 from './006-groups'
 import * as m007 from './007-discover'
+import * as m008 from './008-cards-received'
 
 export const migrations: Record<string, Migration> = {
   '001-users-and-sessions': m001,
   '002-accounts': m002,
   '003-chat': m003,
+  '004-limit-counters': m004,
+  '005-session-devices': m005,
+  '006-groups': m006,
   '007-discover': m007,
+  '008-cards-received': m008,
 }

@@ -16,11 +16,16 @@ export interface VerifyCodesTable {
   expires_at: number
 }
 
-export interface LoginFailuresTable {
-  id: Generated<number>
-  /** "account:<phone>" or "ip:<address>" */
+/** One limited key: attempts in the window that began at `since`, and a block while it lasts. */
+export interface LimitCountersTable {
+  /** "<limit>:<what is limited>", e.g. "signin:<account>@<address>" or "sms:<phone>" */
   key: string
-  at: number
+  hits: number
+  since: number
+  /** Unix seconds; 0 when not blocked */
+  blocked_until: Generated<number>
+  /** blocks so far, each twice as long as the one before */
+  strikes: Generated<number>
 }
 
 export interface DeviceLogsTable {

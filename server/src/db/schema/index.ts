@@ -1,5 +1,5 @@
 // The whole database as Kysely sees it: one interface per domain file, combined here.
-import type { ChatSettingsTable, DeviceLogsTable, LoginFailuresTable, VerifyCodesTable } from './accounts'
+import type { ChatSettingsTable, DeviceLogsTable, LimitCountersTable, VerifyCodesTable } from './accounts'
 import type {
   BlacklistTable,
   CollectionsTable,
@@ -18,6 +18,15 @@ import type {
   ReportReasonsTable,
   ReportsTable,
 } from './community'
+import type {
+  GroupApplicationsTable,
+  GroupMembersTable,
+  GroupRemarksTable,
+  GroupsTable,
+  NotificationsTable,
+  ZunoEntriesTable,
+  ZunoHoldingsTable,
+} from './groups'
 import type { SessionsTable } from './sessions'
 import type { UsersTable } from './users'
 
@@ -25,7 +34,7 @@ export interface Database {
   users: UsersTable
   sessions: SessionsTable
   verify_codes: VerifyCodesTable
-  login_failures: LoginFailuresTable
+  limit_counters: LimitCountersTable
   device_logs: DeviceLogsTable
   chat_settings: ChatSettingsTable
   friendships: FriendshipsTable
@@ -42,6 +51,13 @@ export interface Database {
   community_notices: CommunityNoticesTable
   report_reasons: ReportReasonsTable
   reports: ReportsTable
+  groups: GroupsTable
+  group_members: GroupMembersTable
+  group_remarks: GroupRemarksTable
+  group_applications: GroupApplicationsTable
+  zuno_holdings: ZunoHoldingsTable
+  zuno_entries: ZunoEntriesTable
+  notifications: NotificationsTable
 }
 
 export type { User, NewUser, UserUpdate } from './users'
@@ -49,3 +65,4 @@ export type { Session, NewSession } from './sessions'
 export type { CodePurpose, VerifyCode, DeviceLog, ChatSettingsRow } from './accounts'
 export type { Friendship, FriendRequest, MessageRow, NewMessage, Conversation } from './chat'
 export type { Post, PostComment } from './community'
+export type { GroupRow, GroupMemberRow, GroupApplication } from './groups'

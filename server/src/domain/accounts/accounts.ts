@@ -1,19 +1,20 @@
 // Verification codes, signing up, signing in (password or SMS code) and resetting the sign-in
 // password. Each sign-in answers the new session's token; refusals end the request with the
 // message to show.
+import type { Limits } from '../../config'
 import type { Db } from '../../db'
 import type { CodePurpose, User } from '../../db/schema'
 import { AppError, Status } from '../../http/envelope'
 import type { SmsSender } from '../../sms'
 import { refuse } from '../refusal'
-import { hashSecret, verifySecret } from '../secrets'
+import { hashSecret, needsRehash, verifySecret, type ScryptCost } from '../secrets'
 import { transact } from '../tx'
 import { sendCode, useCode } from './codes'
 import { lockAccounts } from './deletion'
 import { isPhone, passwordProblem } from './rules'
-import { createSession, endAllSessions } from './sessions'
+import { createSession, endAllSessions, type ConnectionCloser } from './sessions'
 import { createUser, findUserByPhone, uniqueViolation } from './users'
-import { checkNotLocked, clearFailures, lockedUntil, lockedMessage, recordFailure, type ThrottleKey } from './throttle'
+import { forgiveAccount, lockedMessage, startSignIn } from './throttle'
 
 export const WRONG_CREDENTIALS = '账号或密码错误'
 export const PHONE_TAKEN = '该手机号已注册'
@@ -22,6 +23,9 @@ export const PHONE_UNKNOWN = '该手机号未注册'
 export interface SessionOptions {
   tokenTtlSeconds: number
   now: number
+  limits: Limits
+  /** cost of new password hashes; an older one is replaced at the next right password */
+  passwordCost: ScryptCost
 }
 
 const BAD_PHONE = '手机号格式不正确'
@@ -45,7 +49,14 @@ export interface FailureLog {
 }
 
 /** Sends a verification code for the purpose `type` names. */
-export async function requestCode(db: Db, sms: SmsSender, log: FailureLog, input: { phone: string; type?: string }, now: number): Promise<void> {
+export async function requestCode(
+  db: Db,
+  sms: SmsSender,
+  log: FailureLog,
+  input: { phone: string; type?: string },
+  now: number,
+  limits: Limits,
+): Promise<void> {
   const phone = requirePhone(input.phone)
   const purpose = codePurpose(input.type)
   if (!purpose) refuse('验证码类型无效')
@@ -55,7 +66,7 @@ export async function requestCode(db: Db, sms: SmsSender, log: FailureLog, input
   if (purpose === 'register' && user) refuse(PHONE_TAKEN)
   if (purpose !== 'register' && !user) refuse(PHONE_UNKNOWN)
   try {
-    await sendCode(db, sms, phone, purpose, now)
+    await sendCode(db, sms, phone, purpose, now, limits)
   } catch (err) {
     if (err instanceof AppError) throw err
     log.warn({ err: { name: (err as Error).name, message: (err as Error).message } }, 'SMS code not sent')
@@ -87,50 +98,68 @@ export async function register(db: Db, input: Registration, opts: SessionOptions
   const problem = passwordProblem(input.pwd, input.repwd)
   if (problem) refuse(problem)
   if (await findUserByPhone(db, input.phone)) refuse(PHONE_TAKEN)
-  await useCode(db, input.phone, 'register', input.captcha, opts.now)
-  const user = await createAccount(db, input.phone, await hashSecret(input.pwd))
+  await useCode(db, input.phone, 'register', input.captcha, opts.now, opts.limits)
+  const user = await createAccount(db, input.phone, await hashSecret(input.pwd, opts.passwordCost))
   const { token } = await createSession(db, user.id, opts.tokenTtlSeconds)
   return { user, token }
 }
 
-let decoy: Promise<string> | null = null
+// compared against when the account does not exist, so that answering takes as long
+const decoys = new Map<number, Promise<string>>()
+const decoyFor = (cost: ScryptCost) => {
+  const key = cost.N * 1e4 + cost.r * 1e2 + cost.p
+  if (!decoys.has(key)) decoys.set(key, hashSecret('no account has this password', cost))
+  return decoys.get(key)!
+}
 
-/** Password sign-in. Unknown accounts and wrong passwords get the same answer and take as long. */
+/**
+ * Password sign-in. Unknown accounts and wrong passwords get the same answer and take as long.
+ * The attempt is counted before the password is compared (see throttle.ts).
+ */
 export async function signIn(
   db: Db,
   input: { account: string; password: string; ip: string },
   opts: SessionOptions,
 ): Promise<{ user: User; token: string }> {
-  const account: ThrottleKey = { kind: 'account', value: input.account }
-  const keys: ThrottleKey[] = [account, { kind: 'ip', value: input.ip }]
-  await checkNotLocked(db, keys, opts.now)
-
+  const attempt = await startSignIn(db, input.account, input.ip, opts.limits, opts.now)
   const user = await findUserByPhone(db, input.account)
-  decoy ??= hashSecret('no account has this password')
-  const right = await verifySecret(input.password, user ? user.password_hash : await decoy)
+  const stored = user ? user.password_hash : await decoyFor(opts.passwordCost)
+  const right = await verifySecret(input.password, stored)
   if (!user || !right) {
-    await recordFailure(db, keys, opts.now)
-    const until = await lockedUntil(db, account, opts.now)
+    const until = await attempt.failed()
     refuse(until ? `${WRONG_CREDENTIALS}，${lockedMessage(until, opts.now)}` : WRONG_CREDENTIALS)
   }
-  await clearFailures(db, account)
+  await attempt.succeeded()
+  if (needsRehash(stored, opts.passwordCost)) await rehash(db, user, input.password, opts.passwordCost)
   const { token } = await createSession(db, user.id, opts.tokenTtlSeconds)
   return { user, token }
+}
+
+/** Replaces a hash made with another cost, unless the password changed meanwhile. */
+async function rehash(db: Db, user: User, password: string, cost: ScryptCost): Promise<void> {
+  const fresh = await hashSecret(password, cost)
+  await db
+    .updateTable('users')
+    .set({ password_hash: fresh })
+    .where('id', '=', user.id)
+    .where('password_hash', '=', user.password_hash)
+    .execute()
 }
 
 export async function smsSignIn(db: Db, input: { phone: string; captcha: string }, opts: SessionOptions) {
   requirePhone(input.phone)
   const user = await findUserByPhone(db, input.phone)
   if (!user) refuse(PHONE_UNKNOWN)
-  await useCode(db, input.phone, 'login', input.captcha, opts.now)
+  await useCode(db, input.phone, 'login', input.captcha, opts.now, opts.limits)
   const { token } = await createSession(db, user.id, opts.tokenTtlSeconds)
   return { user, token }
 }
 
-/** Sets a new sign-in password after an SMS code. Every earlier session ends; the answer's token
- * is the only one left. */
+/** Sets a new sign-in password after an SMS code. Every earlier session ends, and its push
+ * connections close; the answer's token is the only one left. */
 export async function resetPassword(
   db: Db,
+  gateway: ConnectionCloser,
   input: { phone: string; captcha: string; pwd: string; repwd: string },
   opts: SessionOptions,
 ): Promise<{ user: User; token: string }> {
@@ -139,14 +168,16 @@ export async function resetPassword(
   if (problem) refuse(problem)
   const user = await findUserByPhone(db, input.phone)
   if (!user) refuse(PHONE_UNKNOWN)
-  await useCode(db, input.phone, 'reset', input.captcha, opts.now)
-  const hash = await hashSecret(input.pwd)
+  await useCode(db, input.phone, 'reset', input.captcha, opts.now, opts.limits)
+  const hash = await hashSecret(input.pwd, opts.passwordCost)
   const token = await transact(db, async (trx) => {
     if (!(await lockAccounts(trx, [user.id], 'relate')).has(user.id)) refuse(PHONE_UNKNOWN)
     await trx.updateTable('users').set({ password_hash: hash, updated_at: opts.now }).where('id', '=', user.id).execute()
     await endAllSessions(trx, user.id)
-    await clearFailures(trx, { kind: 'account', value: user.phone })
+    await forgiveAccount(trx, user.phone)
     return (await createSession(trx, user.id, opts.tokenTtlSeconds)).token
   })
+  // none of them is bound through the new session yet
+  gateway.disconnectUser(user.id)
   return { user, token }
 }

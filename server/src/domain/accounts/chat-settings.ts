@@ -61,3 +61,22 @@ export async function updateChatSettings(db: Db, userId: number, changes: Partia
     return getChatSettings(trx, userId)
   })
 }
+
+/** The ways another user may find and add someone, each behind one switch of the record. */
+export type AddWay = 'phone' | 'lx_num' | 'qrcode' | 'group' | 'card'
+
+export const WAY_SWITCH: Readonly<Record<AddWay, ChatFlag>> = {
+  phone: 'add_with_phone',
+  lx_num: 'add_with_lx_num',
+  qrcode: 'add_with_qrcode',
+  group: 'add_with_group',
+  card: 'add_with_invite',
+}
+
+export const wayOpen = (settings: ChatSettings, way: AddWay): boolean => settings[WAY_SWITCH[way]] === 1
+
+/** Whether `target` lets others add them `way`. Says nothing of whether the asker really came that
+ * way: the caller checks that (a shared group, a card that reached them). */
+export async function mayAdd(db: Db, target: number, way: AddWay): Promise<boolean> {
+  return wayOpen(await getChatSettings(db, target), way)
+}

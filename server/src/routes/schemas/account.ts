@@ -71,6 +71,11 @@ export const deviceLogBody = object({ device: text(64) }, ['device'])
 
 export const deviceLogs = answer(list(record({ id: integer, device: string, address: string, add_time: integer })))
 
+/** The live sessions; `id` is an opaque handle, never the token or anything it is stored as. */
+export const sessionList = answer(
+  list(record({ id: string, device: string, address: string, add_time: integer, last_time: integer, current: integer })),
+)
+
 const eachFlag = <S>(schema: S) => Object.fromEntries(CHAT_FLAGS.map((name) => [name, schema])) as Record<ChatFlag, S>
 
 export const chatSettingsBody = object(eachFlag(flag))

@@ -1,5 +1,5 @@
 // Request and answer shapes of the Discover feed (posts, comments, likes, notices) and of reports.
-import { answer, id, integer, limit, list, noData, object, page, record, string, text } from '../../http/schemas'
+import { answer, id, integer, limit, lines, list, noData, object, page, record, string, text } from '../../http/schemas'
 
 const flagged = { type: 'boolean' } as const
 const author = record({ avatar: string, nickname: string })
@@ -26,14 +26,14 @@ export const likeState = answer(record({ is_like: flagged, like_count: integer }
 export const deleted = { body: articleOnly, response: noData }
 
 // the lengths past these are refused by the domain with its own words
-export const publishBody = object({ content: text(20_000), img_url: text(20_000) }, ['content'])
+export const publishBody = object({ content: lines(20_000), img_url: text(20_000) }, ['content'])
 export const published = answer(record({ article_id: integer }))
 
 export const commentsBody = object({ article_id: id, page, limit, last_id: id }, ['article_id'])
 export const comments = answer(
   list(record({ comments_id: integer, uid: integer, user: author, add_time: integer, content: string, is_like: flagged, like_count: integer })),
 )
-export const commentBody = object({ article_id: id, content: text(20_000) }, ['article_id', 'content'])
+export const commentBody = object({ article_id: id, content: lines(20_000) }, ['article_id', 'content'])
 export const commented = answer(record({ comments_id: integer }))
 export const commentOnly = object({ comments_id: id }, ['comments_id'])
 
@@ -42,4 +42,4 @@ export const notices = answer(
 )
 
 export const reasons = answer(list(record({ reason: string })))
-export const reportBody = object({ friends_uid: id, reason: text(200), content: text(20_000), img: text(4096) }, ['friends_uid'])
+export const reportBody = object({ friends_uid: id, reason: text(200), content: lines(20_000), img: text(4096) }, ['friends_uid'])

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { formatTime } from '@/utils/time'
 import { lifecycle } from '@/runtime/testing'
-import { answer, resetFakes } from '@/utils/testing'
+import { answer, resetFakes, sent } from '@/utils/testing'
 import deviceInfo from './deviceInfo.vue'
 
 vi.mock('@/runtime', () => import('@/runtime/testing').then((m) => m.runtime))
@@ -32,5 +32,28 @@ describe('the device log', () => {
     answer('getDeviceLog', '<html>bad gateway</html>', 502)
     await flushPromises()
     expect(w.findAll('[data-test="device-row"]')).toHaveLength(2)
+  })
+
+  it('shows the signed-in devices with this one marked, and offers 退出其他设备 only while others exist', async () => {
+    const w = mount(deviceInfo)
+    lifecycle.enter()
+    const list = (current: number[]) => ({
+      status: 200,
+      msg: 'ok',
+      data: current.map((c, i) => ({ id: `s${i}`, device: `设备${i}`, address: '', add_time: 1_700_000_000, last_time: 1_700_000_000, current: c })),
+    })
+    answer('sessionList', list([1, 0]))
+    await flushPromises()
+    const rows = w.findAll('[data-test="session-row"]')
+    expect(rows.map((r) => r.find('[data-test="current-session"]').exists())).toEqual([true, false])
+    expect(rows[0].text()).toContain('当前设备')
+    await w.get('button').trigger('click')
+    await flushPromises()
+    expect(sent('logoutOthers')).toHaveLength(1)
+
+    lifecycle.show()
+    answer('sessionList', list([1]))
+    await flushPromises()
+    expect(w.find('button').exists()).toBe(false)
   })
 })

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { answer, resetFakes, socket } from '@/utils/testing'
+import { api } from '@/utils/api'
+import { answer, resetFakes, sent, socket } from '@/utils/testing'
 import { runtime, stored, toasts } from '@/runtime/testing'
 import { DELETE_TEXT, DELETE_TITLE, payPasswordRow, SESSION_KEYS, useSetting } from './useSetting'
 
@@ -46,9 +47,23 @@ describe('leaving the account', () => {
     expect(runtime.nav.relaunch).toHaveBeenCalledWith('pages/login/login')
   }
 
-  it('sign-out removes exactly the session keys, closes the push channel and opens the sign-in screen', () => {
+  it('sign-out ends the session on the service, then removes exactly the session keys, closes the push channel and opens the sign-in screen', () => {
     useSetting().signOut()
+    expect(sent('logout')).toEqual([{}])
+    // the request is made while the token is still stored, which is what it is sent with
+    expect(vi.mocked(api.logout).mock.invocationCallOrder[0]).toBeLessThan(runtime.storage.remove.mock.invocationCallOrder[0])
     expectSignedOut()
+  })
+
+  it.each([
+    ['an ended session', { status: 410000, msg: '请先登录' }],
+    ['a proxy error page', '<html>bad gateway</html>'],
+  ])('a sign-out the service answers with %s stays done and quiet', (_label, reply) => {
+    useSetting().signOut()
+    answer('logout', reply)
+    expect(toasts()).toEqual([])
+    expect(runtime.nav.relaunch).toHaveBeenCalledTimes(1)
+    expect(stored('token')).toBeUndefined()
   })
 
   it('deletion asks first and signs out once the service confirms', async () => {

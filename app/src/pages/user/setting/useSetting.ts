@@ -29,6 +29,9 @@ export const ROWS = [
 
 export const FORGET_PAY_PASSWORD = { text: '忘记Zuno密码', url: 'pages/user/forgetPwd/forgetPwd' } as const
 
+/** Where the signed-in devices are listed and the others signed out; no other screen opens it. */
+export const DEVICES = { text: '登录设备', url: 'pages/user/deviceInfo/deviceInfo' } as const
+
 function endSession() {
   for (const key of SESSION_KEYS) storage.remove(key)
   closeSocket()
@@ -50,6 +53,9 @@ export function useSetting() {
   }
 
   function signOut() {
+    // the service ends the session and its push connections; the answer is not awaited, so that
+    // no network never keeps anyone signed in on this phone (the request already has the token)
+    api.logout({}, () => {})
     endSession()
   }
 
