@@ -19,6 +19,7 @@ import type { RoutePlugin } from '../http/schemas'
 import { accountRoutes } from './account'
 import { chatRoutes } from './chat'
 import { collectRoutes } from './collect'
+import { communityRoutes } from './community'
 import { emojiRoutes } from './emoji'
 import { friendsRoutes } from './friends'
 import { groupRoutes } from './groups'
@@ -26,4 +27,4 @@ import { pushRoutes } from './push'
 import { uploadRoutes } from './upload'
 import { versionRoutes } from './version'
 
-export const routePlugins: RoutePlugin[] = [uploadRoutes, pushRoutes, emojiRoutes, accountRoutes, friendsRoutes, chatRoutes, groupRoutes, collectRoutes, versionRoutes]
+export const routePlugins: RoutePlugin[] = [uploadRoutes, pushRoutes, emojiRoutes, accountRoutes, friendsRoutes, chatRoutes, groupRoutes, collectRoutes, versionRoutes, communityRoutes]

@@ -7,6 +7,7 @@ import * as m003 from './003-chat'
 import * as m004 from './004-limit-counters'
 import * as m005 from './005-session-devices'
 import * as m006 from './006-groups'
+import * as m007 from './007-discover'
 import * as m008 from './008-cards-received'
 
 export const migrations: Record<string, Migration> = {
@@ -16,5 +17,6 @@ export const migrations: Record<string, Migration> = {
   '004-limit-counters': m004,
   '005-session-devices': m005,
   '006-groups': m006,
+  '007-discover': m007,
   '008-cards-received': m008,
 }

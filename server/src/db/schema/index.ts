@@ -9,6 +9,16 @@ import type {
   MessagesTable,
 } from './chat'
 import type {
+  CommentLikesTable,
+  CommunityNoticesTable,
+  PostCommentsTable,
+  PostLikesTable,
+  PostPicturesTable,
+  PostsTable,
+  ReportReasonsTable,
+  ReportsTable,
+} from './community'
+import type {
   GroupApplicationsTable,
   GroupMembersTable,
   GroupRemarksTable,
@@ -33,6 +43,14 @@ export interface Database {
   messages: MessagesTable
   conversations: ConversationsTable
   collections: CollectionsTable
+  posts: PostsTable
+  post_pictures: PostPicturesTable
+  post_likes: PostLikesTable
+  post_comments: PostCommentsTable
+  comment_likes: CommentLikesTable
+  community_notices: CommunityNoticesTable
+  report_reasons: ReportReasonsTable
+  reports: ReportsTable
   groups: GroupsTable
   group_members: GroupMembersTable
   group_remarks: GroupRemarksTable
@@ -46,4 +64,5 @@ export type { User, NewUser, UserUpdate } from './users'
 export type { Session, NewSession } from './sessions'
 export type { CodePurpose, VerifyCode, DeviceLog, ChatSettingsRow } from './accounts'
 export type { Friendship, FriendRequest, MessageRow, NewMessage, Conversation } from './chat'
+export type { Post, PostComment } from './community'
 export type { GroupRow, GroupMemberRow, GroupApplication } from './groups'
