@@ -24,7 +24,20 @@ import { emojiRoutes } from './emoji'
 import { friendsRoutes } from './friends'
 import { groupRoutes } from './groups'
 import { pushRoutes } from './push'
+import { qrcodeRoutes } from './qrcode'
 import { uploadRoutes } from './upload'
 import { versionRoutes } from './version'
 
-export const routePlugins: RoutePlugin[] = [uploadRoutes, pushRoutes, emojiRoutes, accountRoutes, friendsRoutes, chatRoutes, groupRoutes, collectRoutes, versionRoutes, communityRoutes]
+export const routePlugins: RoutePlugin[] = [
+  uploadRoutes,
+  pushRoutes,
+  emojiRoutes,
+  accountRoutes,
+  friendsRoutes,
+  chatRoutes,
+  groupRoutes,
+  collectRoutes,
+  versionRoutes,
+  communityRoutes,
+  qrcodeRoutes,
+]

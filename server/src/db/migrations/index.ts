@@ -9,6 +9,7 @@ import * as m005 from './005-session-devices'
 import * as m006 from './006-groups'
 import * as m007 from './007-discover'
 import * as m008 from './008-cards-received'
+import * as m011 from './011-group-management'
 
 export const migrations: Record<string, Migration> = {
   '001-users-and-sessions': m001,
@@ -19,4 +20,5 @@ export const migrations: Record<string, Migration> = {
   '006-groups': m006,
   '007-discover': m007,
   '008-cards-received': m008,
+  '011-group-management': m011,
 }
