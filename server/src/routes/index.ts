@@ -23,7 +23,8 @@ import { emojiRoutes } from './emoji'
 import { friendsRoutes } from './friends'
 import { groupRoutes } from './groups'
 import { pushRoutes } from './push'
+import { qrcodeRoutes } from './qrcode'
 import { uploadRoutes } from './upload'
 import { versionRoutes } from './version'
 
-export const routePlugins: RoutePlugin[] = [uploadRoutes, pushRoutes, emojiRoutes, accountRoutes, friendsRoutes, chatRoutes, groupRoutes, collectRoutes, versionRoutes]
+export const routePlugins: RoutePlugin[] = [uploadRoutes, pushRoutes, emojiRoutes, accountRoutes, friendsRoutes, chatRoutes, groupRoutes, collectRoutes, versionRoutes, qrcodeRoutes]
