@@ -3,35 +3,66 @@
 // delivered per second, p50/p99 latency and server memory per connection, and the ratio.
 // Run: node bench/push-fanout.mjs  (bounded: a few bursts per size, every wait has a time limit)
 // bench/push-fanout-redis.mjs measures two instances over Redis.
-import { burst, connectClients, ms, startServer, withDescriptors } from './push-fanout/control.mjs'
+import { availableParallelism } from 'node:os'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { Worker } from 'node:worker_threads'
+import { onceFrom, raiseFdLimit, startChild, within as withinLimit } from './lib/children.mjs'
+import { burst as measuredBurst } from './push-fanout/burst.mjs'
 
+const here = join(dirname(fileURLToPath(import.meta.url)), 'push-fanout')
 const SIZES = [
   { n: 1000, frames: 40 },
   { n: 5000, frames: 20 },
 ]
 const WARMUP_FRAMES = 5
+const LIMIT_MS = 120_000
 
-// 5,000 connections need more descriptors than some shells allow
-withDescriptors(20000)
+raiseFdLimit()
+
+const within = (promise, what) => withinLimit(promise, what, LIMIT_MS)
+const burst = (server, workers, frames) => measuredBurst(server, [workers], frames, within)
+
+function startServer(kind) {
+  const args = kind === 'gateway' ? ['--expose-gc', '--import', 'tsx', join(here, 'gateway-server.mts')] : ['--expose-gc', join(here, 'bare-server.mjs')]
+  return startChild(kind, args, LIMIT_MS)
+}
 
 async function measure(kind, n, frames) {
-  const server = await startServer(kind)
-  const { tokens, memory: before } = kind === 'gateway' ? await server.ask('users', { n }) : { tokens: null, ...(await server.ask('memory')) }
-  const clients = await connectClients(server.port, n, tokens)
+  const server = startServer(kind)
+  const { port } = await server.ask('ready')
+  let tokens = []
+  let before
+  if (kind === 'gateway') ({ tokens, memory: before } = await server.ask('users', { n }))
+  else ({ memory: before } = await server.ask('memory'))
+
+  const count = Math.min(8, Math.max(2, Math.floor(availableParallelism() / 2)))
+  const workers = []
+  for (let w = 0, from = 0; w < count; w++) {
+    const share = Math.floor(n / count) + (w < n % count ? 1 : 0)
+    workers.push(new Worker(join(here, 'clients.mjs'), { workerData: { port, count: share, tokens: tokens.slice(from, from + share), bind: kind === 'gateway' } }))
+    from += share
+  }
+  await within(Promise.all(workers.map((w) => (w.postMessage({ cmd: 'connect' }), onceFrom(w, 'connected')))), `${kind} connect ${n}`)
   const { memory: after, connections } = await server.ask('memory')
   if (connections !== n) throw new Error(`${kind}: ${connections} connections, wanted ${n}`)
 
-  await burst(server, [clients], WARMUP_FRAMES)
-  const result = await burst(server, [clients], frames)
-  await clients.close()
+  await burst(server, workers, WARMUP_FRAMES)
+  const result = await burst(server, workers, frames)
+
+  await Promise.all(workers.map((w) => (w.postMessage({ cmd: 'close' }), onceFrom(w, 'closed'))))
+  await Promise.all(workers.map((w) => w.terminate()))
   await server.stop()
   return { ...result, rssPerConn: (after.rss - before.rss) / n, heapPerConn: (after.heapUsed - before.heapUsed) / n }
 }
 
 const kb = (b) => `${(b / 1024).toFixed(1)} KB`
+const ms = (x) => `${x.toFixed(2)} ms`
+const rows = []
 for (const { n, frames } of SIZES) {
   const bare = await measure('bare', n, frames)
   const ours = await measure('gateway', n, frames)
+  rows.push({ n, frames, bare, ours })
   const line = (label, r) =>
     `  ${label.padEnd(8)} ${Math.round(r.perSecond).toLocaleString('en').padStart(10)} frames/s   p50 ${ms(r.p50).padStart(9)}   p99 ${ms(r.p99).padStart(9)}   rss ${kb(r.rssPerConn).padStart(9)}/conn   heap ${kb(r.heapPerConn).padStart(9)}/conn`
   console.log(`\n${n.toLocaleString('en')} bound connections, ${frames} frames each (${(n * frames).toLocaleString('en')} deliveries)`)
