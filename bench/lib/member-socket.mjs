@@ -9,7 +9,7 @@ import WebSocket from 'ws'
 // descriptors, which its thousands of push connections need.
 const agent = new Agent({ keepAlive: true, maxSockets: 8 })
 
-function bind(port, token, clientId) {
+function bindConnection(port, token, clientId) {
   return new Promise((resolve, reject) => {
     const body = JSON.stringify({ client_id: clientId })
     const headers = { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body), 'authori-zation': `Bearer ${token}` }
@@ -29,7 +29,7 @@ function openSocket({ port, token, bind, onFrame }) {
       if (text.charCodeAt(2) !== 116) return onFrame(text)
       const frame = JSON.parse(text)
       if (frame.type === 'init') {
-        bind(port, token, frame.client_id).catch(reject)
+        bindConnection(port, token, frame.client_id).catch(reject)
       } else if (frame.type === 'client_bind_success') resolve(ws)
     })
     if (!bind) ws.on('open', () => resolve(ws))

@@ -4,8 +4,30 @@
 import { parentPort as workerPort, workerData as data } from 'node:worker_threads'
 import { holdConnections } from '../lib/member-socket.mjs'
 
-const parentPort = workerPort ?? { on: (event, listener) => process.on(event, listener), postMessage: (m) => process.send(m) }
-const workerData = data ?? (await new Promise((resolve) => process.once('message', resolve)))
+/** The parent as a process sees it, like a worker's port; commands that come before a listener wait for it. */
+function processPort() {
+  const waiting = []
+  let listener = null
+  let setup
+  const workerData = new Promise((resolve) => (setup = resolve))
+  process.on('message', (m) => {
+    if (m.cmd === undefined) setup(m)
+    else if (listener) listener(m)
+    else waiting.push(m)
+  })
+  const port = {
+    postMessage: (m) => process.send(m),
+    on(_event, fn) {
+      listener = fn
+      for (const m of waiting.splice(0)) fn(m)
+    },
+  }
+  return { port, workerData }
+}
+
+const own = workerPort ? null : processPort()
+const parentPort = workerPort ?? own.port
+const workerData = data ?? (await own.workerData)
 
 let expected = 0
 let received = 0
