@@ -10,6 +10,7 @@ import * as m006 from './006-groups'
 import * as m007 from './007-discover'
 import * as m008 from './008-cards-received'
 import * as m011 from './011-group-management'
+import * as m012 from './012-zuno-envelopes'
 
 export const migrations: Record<string, Migration> = {
   '001-users-and-sessions': m001,
@@ -21,4 +22,5 @@ export const migrations: Record<string, Migration> = {
   '007-discover': m007,
   '008-cards-received': m008,
   '011-group-management': m011,
+  '012-zuno-envelopes': m012,
 }
