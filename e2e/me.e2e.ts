@@ -3,6 +3,7 @@ import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { createUserViaApi, HOME, LOGIN, openSignedIn, submitSignIn, type TestUser } from './harness/accounts'
 import { onScreen, stored, storedKeys, toast, waitForStored } from './harness/screen'
+import { pullDownFrom } from './harness/touch'
 import { useWorld } from './harness/world'
 
 const world = useWorld()
@@ -21,14 +22,7 @@ async function pullDown(page: Page, frame: Locator) {
   const y = box.y + 120
   // a dialog's or toast's overlay would take the touches
   await expect.poll(() => page.locator('.van-overlay:visible').count()).toBe(0)
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 })
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
-  for (let step = 1; step <= 10; step++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 25 }] })
-    await page.waitForTimeout(16)
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await pullDownFrom(page, x, y)
 }
 
 async function signedInOnSettings(): Promise<{ user: TestUser; page: Page }> {
