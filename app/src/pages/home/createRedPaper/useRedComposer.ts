@@ -64,7 +64,8 @@ export async function askForPayPassword(): Promise<void> {
   const answer = answerOf(await api.call(api.userCenter, {}))
   if (Number(answer.status) !== 200) return
   const pwd = (answer.data as { pay_pwd?: unknown } | undefined)?.pay_pwd
-  if (pwd !== undefined && pwd !== null && pwd !== '' && pwd !== 0) return
+  // the settings screen reads the marker the same way: only an empty one means none is set
+  if (pwd !== null && pwd !== '') return
   await ui.confirm({ title: '提示', content: '请先设置Zuno密码' })
   nav.open(SET_PAY_PWD)
 }
