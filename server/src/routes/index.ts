@@ -25,5 +25,6 @@ import { groupRoutes } from './groups'
 import { pushRoutes } from './push'
 import { uploadRoutes } from './upload'
 import { versionRoutes } from './version'
+import { zunoRoutes } from './zuno'
 
-export const routePlugins: RoutePlugin[] = [uploadRoutes, pushRoutes, emojiRoutes, accountRoutes, friendsRoutes, chatRoutes, groupRoutes, collectRoutes, versionRoutes]
+export const routePlugins: RoutePlugin[] = [uploadRoutes, pushRoutes, emojiRoutes, accountRoutes, friendsRoutes, chatRoutes, groupRoutes, zunoRoutes, collectRoutes, versionRoutes]

@@ -8,6 +8,7 @@ import * as m004 from './004-limit-counters'
 import * as m005 from './005-session-devices'
 import * as m006 from './006-groups'
 import * as m008 from './008-cards-received'
+import * as m012 from './012-zuno-envelopes'
 
 export const migrations: Record<string, Migration> = {
   '001-users-and-sessions': m001,
@@ -17,4 +18,5 @@ export const migrations: Record<string, Migration> = {
   '005-session-devices': m005,
   '006-groups': m006,
   '008-cards-received': m008,
+  '012-zuno-envelopes': m012,
 }

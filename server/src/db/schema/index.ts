@@ -18,6 +18,7 @@ import type {
   ZunoHoldingsTable,
 } from './groups'
 import type { SessionsTable } from './sessions'
+import type { ZunoAppointedTable, ZunoEnvelopesTable, ZunoSharesTable } from './zuno'
 import type { UsersTable } from './users'
 
 export interface Database {
@@ -40,6 +41,9 @@ export interface Database {
   zuno_holdings: ZunoHoldingsTable
   zuno_entries: ZunoEntriesTable
   notifications: NotificationsTable
+  zuno_envelopes: ZunoEnvelopesTable
+  zuno_shares: ZunoSharesTable
+  zuno_appointed: ZunoAppointedTable
 }
 
 export type { User, NewUser, UserUpdate } from './users'
@@ -47,3 +51,4 @@ export type { Session, NewSession } from './sessions'
 export type { CodePurpose, VerifyCode, DeviceLog, ChatSettingsRow } from './accounts'
 export type { Friendship, FriendRequest, MessageRow, NewMessage, Conversation } from './chat'
 export type { GroupRow, GroupMemberRow, GroupApplication } from './groups'
+export type { ZunoEnvelope } from './zuno'

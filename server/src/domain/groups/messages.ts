@@ -92,8 +92,22 @@ interface StoredGroup {
  * muted (the owner and managers speak whatever the mute), and for a shake by an ordinary member.
  */
 export async function sendGroup(db: Db, push: PushFanout, sender: Sender, groupId: number, input: GroupInput): Promise<SentGroup> {
-  const out = validateGroup(input)
-  const sent = await storeGroup(db, sender, groupId, out)
+  return deliver(push, sender, groupId, await storeGroup(db, sender, groupId, validateGroup(input)))
+}
+
+/**
+ * What a message of the service's own making (a red envelope) does inside its send, once the
+ * sender may speak: it answers the body to store. It runs in the send's transaction, after the
+ * members' accounts and the group row are held, and is told who the members are.
+ */
+export type Attach = (trx: Db, at: { members: number[]; now: number }) => Promise<Record<string, unknown>>
+
+/** Sends a message the service composed, through the same path, rules and fan-out as any other. */
+export async function sendGroupWith(db: Db, push: PushFanout, sender: Sender, groupId: number, out: Outgoing, attach: Attach): Promise<SentGroup> {
+  return deliver(push, sender, groupId, await storeGroup(db, sender, groupId, { ...out, mentions: [] }, attach))
+}
+
+function deliver(push: PushFanout, sender: Sender, groupId: number, sent: StoredGroup): SentGroup {
   push.toUsers(sent.loud, frameOf(sent.record, { no_disturbing: 0 }))
   if (sent.quiet.length > 0) push.toUsers(sent.quiet, frameOf(sent.record, { no_disturbing: 1 }))
   if (sent.mentioned.length > 0) {
@@ -119,7 +133,7 @@ const ATTEMPTS = 5
  * joins out until the commit; when someone joined between the two reads, their account was not
  * held, and the whole send starts over.
  */
-async function storeGroup(db: Db, sender: Sender, groupId: number, out: GroupOutgoing): Promise<StoredGroup> {
+async function storeGroup(db: Db, sender: Sender, groupId: number, out: GroupOutgoing, attach?: Attach): Promise<StoredGroup> {
   for (let attempt = 1; ; attempt++) {
     const stored = await transact(db, async (trx) => {
       const held = await holdMembers(trx, groupId, sender.id)
@@ -140,7 +154,7 @@ async function storeGroup(db: Db, sender: Sender, groupId: number, out: GroupOut
         if (me.mute_until > now) refuse('你已被禁言，暂时不能发言')
         if (out.kind === Kind.shake) refuse('只有群主和管理员可以震一震')
       }
-      let body = out.body
+      let body = attach ? await attach(trx, { members: members.map((m) => m.user_id), now }) : out.body
       if (out.cardUid !== undefined) {
         const card = await publicUser(trx, out.cardUid)
         if (!card) refuse('名片用户不存在')
