@@ -195,8 +195,8 @@ describe('sending into a group', () => {
     expect(await canSend(w.owner)).toBe('发送成功')
     expect((await plain.api.post('/api/group/info', { group_id: w.groupId })).data).toMatchObject({ isbure: 0, is_robot_manager: 0 })
     expect((await w.manager.api.post('/api/group/info', { group_id: w.groupId })).data).toMatchObject({ is_robot_manager: 1 })
-    // what was refused was not stored
-    expect((await history(w.owner, w.groupId)).map((m) => m.from_uid)).toEqual([w.owner.user.id, w.manager.user.id, muted.user.id, plain.user.id, w.manager.user.id])
+    // what was refused was not stored (the mute and its lift are notice lines)
+    expect((await history(w.owner, w.groupId)).filter((m) => typeof m.msg_type === 'number').map((m) => m.from_uid)).toEqual([w.owner.user.id, w.manager.user.id, muted.user.id, plain.user.id, w.manager.user.id])
   })
 
   it.each([
@@ -218,18 +218,20 @@ describe('sending into a group', () => {
     const res = await actor.api.post('/api/group/setting/editusertblock', { group_id: w.groupId, to_uid: target.user.id, type: 1, create_time: now, end_time: now + 60 })
     expect(res.msg).toBe(msg)
     const row = await app.db.selectFrom('group_members').select('mute_until').where('group_id', '=', w.groupId).where('user_id', '=', target.user.id).executeTakeFirstOrThrow()
-    expect(row.mute_until).toBe(msg === '已禁言' ? now + 60 : 0)
+    // the minute is counted from when the service took the request, which may be a second later
+    if (msg === '已禁言') expect([now + 60, now + 61]).toContain(row.mute_until)
+    else expect(row.mute_until).toBe(0)
   })
 
   it('refuses a mute that ends in the past', async () => {
     const w = await groupWorld(app)
     expect(await w.owner.api.post('/api/group/setting/editusertblock', { group_id: w.groupId, to_uid: w.members[0].user.id, type: 1, create_time: 0, end_time: 10 })).toEqual({
       status: 400,
-      msg: '禁言结束时间应晚于现在',
+      msg: '禁言结束时间已过，请重新选择',
     })
     expect(await w.owner.api.post('/api/group/setting/editusertblock', { group_id: w.groupId, to_uid: w.members[0].user.id, type: 1 })).toEqual({
       status: 400,
-      msg: '缺少禁言结束时间',
+      msg: '缺少禁言时间',
     })
   })
 })

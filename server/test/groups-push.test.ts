@@ -127,7 +127,7 @@ describe('group notices', () => {
     })
   })
 
-  it('tell every member of a settings change, and the muted member alone of their mute', async () => {
+  it('tell every member of a settings change, and of a mute with its line', async () => {
     const w = await groupWorld(service.app, 2)
     const [m1, m2] = w.members
     const [po, p1, p2] = [await listen(w.owner), await listen(m1), await listen(m2)]
@@ -135,8 +135,9 @@ describe('group notices', () => {
     for (const p of [po, p1, p2]) expect(await p.next(label('notice_group_setting_edit'))).toMatchObject({ to_group_id: w.groupId, from_uid: w.manager.user.id })
     const now = Math.floor(Date.now() / 1000)
     await w.owner.api.post('/api/group/setting/editusertblock', { group_id: w.groupId, to_uid: m2.user.id, type: 1, create_time: now, end_time: now + 60 })
-    expect(await p2.next((f) => f.msg_type === 'notice_group_setting_edit' && f.content === '你已被禁言')).toMatchObject({ to_group_id: w.groupId })
+    const line = `${m2.user.nickname}被${w.owner.user.nickname}禁言1分钟`
+    for (const p of [po, p1, p2]) expect(await p.next((f) => f.msg_type === 'notice_group_setting_edit' && f.content === line)).toMatchObject({ to_group_id: w.groupId })
     await settle(w.owner, w.groupId, [po, p1, p2])
-    expect(p1.frames.filter(label('notice_group_setting_edit'))).toHaveLength(1)
+    expect(p1.frames.filter(label('notice_group_setting_edit'))).toHaveLength(2)
   })
 })

@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Envelope } from '../src/http/envelope'
 import { makeFriends, member, type TestUser } from './chat-fixtures'
-import { groupWorld, say, type GroupWorld } from './groups-fixtures'
+import { groupWorld, say, setRole, type GroupWorld } from './groups-fixtures'
 import { build } from './helpers'
 
 let app: FastifyInstance
@@ -51,6 +51,20 @@ async function request(c: Ctx): Promise<Partial<Ctx>> {
   return { applyId: row.id }
 }
 
+/** Turns one of the group's switches on. */
+const allow = (field: 'allow_user_edit') => async (c: Ctx): Promise<Partial<Ctx>> => {
+  await app.db.updateTable('groups').set({ [field]: 1 }).where('id', '=', c.w.groupId).execute()
+  return {}
+}
+
+/** A new ordinary member for this actor to act on, brought in by the owner. */
+async function newcomer(c: Ctx): Promise<Partial<Ctx>> {
+  const friend = await member(app)
+  await makeFriends(app, c.w.owner, friend)
+  await c.w.owner.api.post('/api/group/invite', { group_id: c.w.groupId, friends_uid_array: [friend.user.id] })
+  return { friend }
+}
+
 const OPS: Op[] = [
   { name: 'groupInfo', allowed: MEMBERS, call: (c) => post(c, '/api/group/info') },
   { name: 'groupMember', allowed: MEMBERS, call: (c) => post(c, '/api/group/members/list', { search: '' }) },
@@ -86,6 +100,70 @@ const OPS: Op[] = [
     succeeded: (res) => res.data.data.length > 0,
   },
   { name: 'applyJoinGroup', allowed: OUTSIDERS, call: (c) => post(c, '/api/group/join') },
+  // running the group
+  { name: 'editGroupInfo name', allowed: LEADERS, call: (c) => post(c, '/api/group/info/edit', { name: `新名${c.actor.user.id}`, avatar: '', notice: '说明' }) },
+  {
+    name: 'editGroupInfo name, members may edit',
+    allowed: MEMBERS,
+    prepare: allow('allow_user_edit'),
+    call: (c) => post(c, '/api/group/info/edit', { name: `新名${c.actor.user.id}`, avatar: '', notice: '说明' }),
+  },
+  {
+    name: 'editGroupInfo announcement, members may edit',
+    allowed: LEADERS,
+    prepare: allow('allow_user_edit'),
+    call: (c) => post(c, '/api/group/info/edit', { name: '测试群', avatar: '', notice: `公告${c.actor.user.id}` }),
+  },
+  { name: 'send_noticeu', allowed: LEADERS, call: (c) => post(c, '/api/group/send_noticeu', { title: `公告${c.actor.user.id}` }) },
+  { name: 'notice_u', allowed: MEMBERS, call: (c) => post(c, '/api/group/notice_u') },
+  { name: 'editNickGroup', allowed: MEMBERS, call: (c) => post(c, '/api/group/nickname/edit', { name: `昵称${c.actor.user.id}` }) },
+  { name: 'editto', allowed: MEMBERS, call: (c) => post(c, '/api/group/nickname/editto', { uid: c.w.members[1].user.id, name: '小红' }) },
+  { name: 'getGroupUser', allowed: MEMBERS, call: (c) => post(c, '/api/group/members/info', { members_uid: c.w.members[1].user.id }) },
+  {
+    name: 'getGroupUser, profiles closed',
+    allowed: LEADERS,
+    prepare: async (c) => {
+      await app.db.updateTable('groups').set({ allow_look_info: 0 }).where('id', '=', c.w.groupId).execute()
+      return {}
+    },
+    call: (c) => post(c, '/api/group/members/info', { members_uid: c.w.members[1].user.id }),
+  },
+  { name: 'reportGroup', allowed: MEMBERS, call: (c) => post(c, '/api/group/report', { reason: '广告', content: '', img: '' }) },
+  {
+    name: 'editusertblock lift',
+    allowed: LEADERS,
+    prepare: async (c) => {
+      await app.db.updateTable('group_members').set({ mute_until: now() + 600 }).where('group_id', '=', c.w.groupId).where('user_id', '=', c.w.members[1].user.id).execute()
+      return {}
+    },
+    call: (c) => post(c, '/api/group/setting/editusertblock', { to_uid: c.w.members[1].user.id, type: 2 }),
+  },
+  {
+    name: 'editusertblock a manager',
+    allowed: ['owner'],
+    call: (c) => post(c, '/api/group/setting/editusertblock', { to_uid: c.w.manager.user.id, type: 1, create_time: now(), end_time: now() + 600 }),
+  },
+  {
+    name: 'editusertblock the owner',
+    allowed: [],
+    call: (c) => post(c, '/api/group/setting/editusertblock', { to_uid: c.w.owner.user.id, type: 1, create_time: now(), end_time: now() + 600 }),
+  },
+  { name: 'removeMember a member', allowed: LEADERS, prepare: newcomer, call: (c) => post(c, '/api/group/members/remove', { members_uid_array: [c.friend!.user.id] }) },
+  {
+    name: 'removeMember a manager',
+    allowed: ['owner'],
+    prepare: async (c) => {
+      const r = await newcomer(c)
+      await setRole(app, c.w.groupId, r.friend!, 1)
+      return r
+    },
+    call: (c) => post(c, '/api/group/members/remove', { members_uid_array: [c.friend!.user.id] }),
+  },
+  { name: 'removeMember the owner', allowed: [], call: (c) => post(c, '/api/group/members/remove', { members_uid_array: [c.w.owner.user.id] }) },
+  { name: 'setManager', allowed: ['owner'], prepare: newcomer, call: (c) => post(c, '/api/group/managers/edit', { manager_uid_array: [c.w.manager.user.id, c.friend!.user.id] }) },
+  { name: 'groupOwner', allowed: ['owner'], call: (c) => post(c, '/api/group/owner/transfer', { uid: c.w.members[1].user.id }) },
+  { name: 'leaveGroup', allowed: ['member', 'manager'], call: (c) => post(c, '/api/group/leave') },
+  { name: 'dismissGroup', allowed: ['owner'], call: (c) => post(c, '/api/group/dissolve') },
   { name: 'shousuo', allowed: EVERYONE, call: (c) => post(c, '/api/group/list/index') },
 ]
 
@@ -94,6 +172,7 @@ async function snapshot(groupId: number) {
   const of = (table: 'group_members' | 'group_remarks' | 'group_applications' | 'conversations' | 'messages') =>
     app.db.selectFrom(table).selectAll().where('group_id', '=', groupId).execute()
   return {
+    reports: await app.db.selectFrom('group_reports').selectAll().where('group_id', '=', groupId).execute(),
     group: await app.db.selectFrom('groups').selectAll().where('id', '=', groupId).execute(),
     members: await of('group_members'),
     remarks: await of('group_remarks'),

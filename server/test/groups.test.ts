@@ -30,7 +30,7 @@ describe('creating a group', () => {
       group_avatar: expect.stringMatching(/^http:\/\/localhost:80\/avatar\/default\.png$/),
       group_notice: '每周六出发',
       notice: { title: '每周六出发', add_time: expect.any(Number) },
-      group_qrcode: '',
+      group_qrcode: expect.stringMatching(/^\/qrcode\/[\w-]{22}\.png$/),
       type_label: '群主',
       members_list: [
         { uid: a.user.id, type: 0, avatar: shownAvatar(a.user), nickname: a.user.nickname, beizhu: '' },

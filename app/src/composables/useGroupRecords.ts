@@ -101,10 +101,22 @@ export function zunoOf(members: readonly GroupMember[], uid: Id | undefined): nu
 function newestWins() {
   let issued = 0
   let applied = 0
-  return async function run(op: Operation, fields: Record<string, unknown>, apply: (data: unknown) => void): Promise<boolean> {
+  return async function run(
+    op: Operation,
+    fields: Record<string, unknown>,
+    apply: (data: unknown) => void,
+    refused?: (msg: unknown) => void,
+  ): Promise<boolean> {
     const mine = ++issued
     const answer = answerOf(await api.call(op, fields))
-    if (Number(answer.status) !== 200 || mine < applied) return false
+    if (mine < applied) return false
+    if (Number(answer.status) !== 200) {
+      if (Number(answer.status) === 400) {
+        applied = mine
+        refused?.(answer.msg)
+      }
+      return false
+    }
     applied = mine
     apply(answer.data)
     return true
@@ -124,11 +136,21 @@ export function useGroupRecords(groupId: () => Id) {
   const membersRun = newestWins()
   const searchRun = newestWins()
   const searched = ref<GroupMember[]>([])
+  // the service's words when it answers the group's detail as for a group the user is not in
+  // (removed, left, dissolved); empty while the user is a member
+  const gone = ref('')
 
   function loadDetail(): Promise<boolean> {
-    return detailRun(api.groupInfo, { group_id: groupId() }, (data) => {
-      if (data && typeof data === 'object') detail.value = data as GroupDetail
-    })
+    return detailRun(
+      api.groupInfo,
+      { group_id: groupId() },
+      (data) => {
+        if (!data || typeof data !== 'object') return
+        detail.value = data as GroupDetail
+        gone.value = ''
+      },
+      (msg) => (gone.value = typeof msg === 'string' && msg ? msg : '你已不在该群聊中'),
+    )
   }
 
   function loadSettings(): Promise<boolean> {
@@ -152,9 +174,10 @@ export function useGroupRecords(groupId: () => Id) {
     settings.value = { allow_msg: 1 }
     members.value = []
     searched.value = []
+    gone.value = ''
   }
 
-  return { detail, settings, members, searched, memberCount, loadDetail, loadSettings, loadMembers, searchMembers, clear }
+  return { detail, settings, members, searched, memberCount, gone, loadDetail, loadSettings, loadMembers, searchMembers, clear }
 }
 
 export type GroupRecords = ReturnType<typeof useGroupRecords>

@@ -251,16 +251,19 @@ export function recordOf(row: MessageJoinRow): ChatRecord {
   // a card keeps the user as it was sent; their picture follows the same rule as everywhere
   if (row.m_msg_type === Kind.card && body) body.avatar = avatarOrDefault(typeof body.avatar === 'string' ? body.avatar : '')
   const sender = { id: row.m_from_uid, avatar: row.s_avatar ?? '', nickname: row.s_nickname ?? '', lx_num: row.s_lx_num ?? '' }
+  // a notice line of a group's history (domain/groups/lines.ts): kind 0, its label in the body;
+  // it has no numeric kind, so the label stands in both fields
+  const notice = row.m_msg_type === Kind.localNotice && typeof body?.notice === 'string' ? body.notice : null
   return {
     msg_id: row.m_id,
-    msg_type: row.m_msg_type,
-    msg_type_label: labelOf(row.m_msg_type, where),
+    msg_type: notice ?? row.m_msg_type,
+    msg_type_label: notice ?? labelOf(row.m_msg_type, where),
     ...senderFields(sender),
     ...(row.m_to_uid !== null ? { to_uid: row.m_to_uid } : {}),
     ...(row.m_group_id !== null ? { to_group_id: row.m_group_id } : {}),
     content: row.m_content,
     duration: row.m_duration,
-    body,
+    body: notice ? null : body,
     time: row.m_created_at,
   }
 }

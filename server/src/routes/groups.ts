@@ -6,8 +6,31 @@ import { answerInvitation, answerRequest, applyToJoin, createGroup, inviteToGrou
 import { clearGroupHistory, groupHistory, sendGroup } from '../domain/groups/messages'
 import { invitationPeople, notifications } from '../domain/groups/notices'
 import { groupDetail, groupsByLetter, memberList, publicGroup, type GroupListKind } from '../domain/groups/records'
-import { groupSettings, muteMember, saveGroupSettings, setRemark, toggleGroupDisturbing } from '../domain/groups/settings'
+import { groupSettings, liftEndedMutes, MUTE_SWEEP_MS, muteMember, saveGroupSettings, setRemark, toggleGroupDisturbing } from '../domain/groups/settings'
 import {
+  announcement as readAnnouncement,
+  dissolveGroup,
+  editGroupInfo,
+  leaveGroup,
+  memberProfile as readMemberProfile,
+  publishAnnouncement,
+  removeMembers,
+  reportGroup,
+  setManagers,
+  setOwnGroupNickname,
+  transferOwnership,
+} from '../domain/groups/manage'
+import {
+  announceBody,
+  announcement,
+  editInfoBody,
+  managersBody,
+  memberProfile,
+  memberRemarkBody,
+  ownerBody,
+  ownNicknameBody,
+  removeBody,
+  reportBody,
   confirmBody,
   createBody,
   created,
@@ -53,6 +76,19 @@ const ANSWERED: Record<Answer, string> = {
 }
 
 export const groupRoutes: RoutePlugin = async (app) => {
+  // A mute ends by itself at its stored end, which every read and send compares with the clock;
+  // this light sweep only tells the members concerned when theirs has ended.
+  let sweeping = false
+  const sweep = setInterval(() => {
+    if (sweeping) return
+    sweeping = true
+    liftEndedMutes(app.db, app.push)
+      .catch((err: unknown) => app.log.warn({ err }, 'mute sweep failed'))
+      .finally(() => (sweeping = false))
+  }, MUTE_SWEEP_MS)
+  sweep.unref()
+  app.addHook('onClose', async () => clearInterval(sweep))
+
   app.post('/api/group/add', { schema: { body: createBody, response: created } }, async (request) => {
     const { group_name, uid_array, type, conten } = request.body
     const a = await createGroup(app.db, request.push, request.user, { name: group_name, uids: uid_array, isPrivate: type ?? 0, description: conten ?? '' })
@@ -100,9 +136,69 @@ export const groupRoutes: RoutePlugin = async (app) => {
   })
 
   app.post('/api/group/setting/editusertblock', { schema: { body: muteBody, response: noData } }, async (request) => {
-    const { group_id, to_uid, type, end_time } = request.body
-    await muteMember(app.db, request.push, request.user, group_id, to_uid, type === 1 ? end_time : null)
+    const { group_id, to_uid, type, create_time, end_time } = request.body
+    const change = type === 1 ? { mute: true as const, createTime: create_time, endTime: end_time } : { mute: false as const }
+    await muteMember(app.db, request.push, request.user, group_id, to_uid, change)
     return ok(undefined, type === 1 ? '已禁言' : '已解除禁言')
+  })
+
+  app.post('/api/group/info/edit', { schema: { body: editInfoBody, response: noData } }, async (request) => {
+    const { group_id, name, avatar, notice } = request.body
+    await editGroupInfo(app.db, request.push, request.user, group_id, { name, avatar, notice })
+    return ok(undefined, '修改成功')
+  })
+
+  app.post('/api/group/send_noticeu', { schema: { body: announceBody, response: noData } }, async (request) => {
+    await publishAnnouncement(app.db, request.push, request.user, request.body.group_id, request.body.title ?? '')
+    return ok(undefined, '发布成功')
+  })
+
+  app.post('/api/group/notice_u', { schema: announcement }, async (request) => ok(await readAnnouncement(app.db, request.user.id, request.body.group_id)))
+
+  app.post('/api/group/nickname/edit', { schema: { body: ownNicknameBody, response: noData } }, async (request) => {
+    await setOwnGroupNickname(app.db, request.push, request.user, request.body.group_id, request.body.name)
+    return ok(undefined, '设置成功')
+  })
+
+  app.post('/api/group/nickname/editto', { schema: { body: memberRemarkBody, response: noData } }, async (request) => {
+    const { group_id, uid, name } = request.body
+    await setRemark(app.db, request.user.id, group_id, uid, name)
+    return ok(undefined, '设置成功')
+  })
+
+  app.post('/api/group/members/info', { schema: memberProfile }, async (request) =>
+    ok(await readMemberProfile(app.db, request.user.id, request.body.group_id, request.body.members_uid)),
+  )
+
+  app.post('/api/group/members/remove', { schema: { body: removeBody, response: noData } }, async (request) => {
+    await removeMembers(app.db, request.push, request.user, request.body.group_id, request.body.members_uid_array)
+    return ok(undefined, '已移出群聊')
+  })
+
+  app.post('/api/group/managers/edit', { schema: { body: managersBody, response: noData } }, async (request) => {
+    await setManagers(app.db, request.push, request.user, request.body.group_id, request.body.manager_uid_array)
+    return ok(undefined, '设置成功')
+  })
+
+  app.post('/api/group/owner/transfer', { schema: { body: ownerBody, response: noData } }, async (request) => {
+    await transferOwnership(app.db, request.push, request.user, request.body.group_id, request.body.uid)
+    return ok(undefined, '转让成功')
+  })
+
+  app.post('/api/group/leave', { schema: groupIdOnly }, async (request) => {
+    await leaveGroup(app.db, request.push, request.user, request.body.group_id)
+    return ok(undefined, '已退出群聊')
+  })
+
+  app.post('/api/group/dissolve', { schema: groupIdOnly }, async (request) => {
+    await dissolveGroup(app.db, request.push, request.user, request.body.group_id)
+    return ok(undefined, '群聊已解散')
+  })
+
+  app.post('/api/group/report', { schema: { body: reportBody, response: noData } }, async (request) => {
+    const { group_id, reason, content, img } = request.body
+    await reportGroup(app.db, request.user.id, group_id, { reason: reason ?? '', content: content ?? '', img: img ?? '' })
+    return ok(undefined, '举报成功，我们会尽快处理')
   })
 
   app.post('/api/group/disturbing/edit', { schema: disturbing }, async (request) => {

@@ -23,8 +23,9 @@ import { emojiRoutes } from './emoji'
 import { friendsRoutes } from './friends'
 import { groupRoutes } from './groups'
 import { pushRoutes } from './push'
+import { qrcodeRoutes } from './qrcode'
 import { uploadRoutes } from './upload'
 import { versionRoutes } from './version'
 import { zunoRoutes } from './zuno'
 
-export const routePlugins: RoutePlugin[] = [uploadRoutes, pushRoutes, emojiRoutes, accountRoutes, friendsRoutes, chatRoutes, groupRoutes, zunoRoutes, collectRoutes, versionRoutes]
+export const routePlugins: RoutePlugin[] = [uploadRoutes, pushRoutes, emojiRoutes, accountRoutes, friendsRoutes, chatRoutes, groupRoutes, zunoRoutes, collectRoutes, versionRoutes, qrcodeRoutes]

@@ -8,6 +8,7 @@ import * as m004 from './004-limit-counters'
 import * as m005 from './005-session-devices'
 import * as m006 from './006-groups'
 import * as m008 from './008-cards-received'
+import * as m011 from './011-group-management'
 import * as m012 from './012-zuno-envelopes'
 
 export const migrations: Record<string, Migration> = {
@@ -18,5 +19,6 @@ export const migrations: Record<string, Migration> = {
   '005-session-devices': m005,
   '006-groups': m006,
   '008-cards-received': m008,
+  '011-group-management': m011,
   '012-zuno-envelopes': m012,
 }

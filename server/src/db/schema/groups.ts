@@ -29,6 +29,8 @@ export interface GroupsTable extends GroupSwitchColumns {
   owner_id: number
   /** 1: joining takes an owner's or manager's approval */
   is_private: Generated<number>
+  /** set when the owner dissolved the group; nobody is a member of it any more */
+  dissolved_at: number | null
   created_at: number
   updated_at: number
 }
@@ -103,6 +105,25 @@ export interface NotificationsTable {
   id: Generated<number>
   user_id: number
   content: string
+  created_at: number
+}
+
+/** The random key of an account's or a group's QR picture: exactly one of the two is set. */
+export interface QrCodesTable {
+  key: string
+  user_id: number | null
+  group_id: number | null
+  created_at: number
+}
+
+/** A member's report about a group, for the people who review reports. */
+export interface GroupReportsTable {
+  id: Generated<number>
+  group_id: number
+  reporter_uid: number
+  reason: string
+  content: string
+  img: string
   created_at: number
 }
 

@@ -12,8 +12,10 @@ import type {
   GroupApplicationsTable,
   GroupMembersTable,
   GroupRemarksTable,
+  GroupReportsTable,
   GroupsTable,
   NotificationsTable,
+  QrCodesTable,
   ZunoEntriesTable,
   ZunoHoldingsTable,
 } from './groups'
@@ -38,6 +40,8 @@ export interface Database {
   group_members: GroupMembersTable
   group_remarks: GroupRemarksTable
   group_applications: GroupApplicationsTable
+  group_reports: GroupReportsTable
+  qr_codes: QrCodesTable
   zuno_holdings: ZunoHoldingsTable
   zuno_entries: ZunoEntriesTable
   notifications: NotificationsTable

@@ -50,7 +50,8 @@ export async function membership(db: Db, groupId: number, me: number, lock?: 'sh
 /** The group row alone, held as `membership` holds it; refused with `missing` when there is no
  * such group. */
 export async function lockGroup(db: Db, groupId: number, lock: 'share' | 'update', missing = GROUP_NOT_FOUND): Promise<GroupRow> {
-  let query = db.selectFrom('groups').selectAll().where('id', '=', groupId)
+  // a dissolved group is gone for everyone
+  let query = db.selectFrom('groups').selectAll().where('id', '=', groupId).where('dissolved_at', 'is', null)
   if (isPostgres(db)) query = lock === 'share' ? query.forShare() : query.forNoKeyUpdate()
   return (await query.executeTakeFirst()) ?? refuse(missing)
 }

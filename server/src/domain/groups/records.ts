@@ -5,6 +5,7 @@ import type { Db } from '../../db'
 import { unixNow } from '../../time'
 import { avatarOrDefault, type UserEntry } from '../accounts/records'
 import { byLetter } from '../letters'
+import { qrPath } from '../qr'
 import { refuse } from '../refusal'
 import { GROUP_NOT_FOUND, membership, ROLE_LABEL, Role, runsGroup } from './access'
 import { groupTotal } from './ledger'
@@ -26,7 +27,8 @@ export interface GroupDetail {
   /** the announcement, which starts as the description given at creation */
   group_notice: string
   notice: { title: string; add_time: number }
-  /** no QR picture is rendered yet; the screens that show it come with the group info hub */
+  /** path of the group's QR picture under the client's picture base; empty while the group's
+   * QR code is off */
   group_qrcode: string
   type_label: string
   members_list: MemberEntry[]
@@ -39,7 +41,8 @@ export interface GroupDetail {
   integral: number
 }
 
-/** The group as the signed-in member sees it; refused for anyone else. Three statements. */
+/** The group as the signed-in member sees it; refused for anyone else. Three statements, and
+ * the QR key's while the code is on. */
 export async function groupDetail(db: Db, me: number, groupId: number): Promise<GroupDetail> {
   const m = await membership(db, groupId, me)
   const members = await db
@@ -55,13 +58,14 @@ export async function groupDetail(db: Db, me: number, groupId: number): Promise<
     .execute()
   const total = await db.selectNoFrom(groupTotal(groupId).as('n')).executeTakeFirstOrThrow()
   const g = m.group
+  const qrcode = g.allow_qrcode === 1 ? await qrPath(db, { group: g.id }) : ''
   return {
     group_id: g.id,
     group_name: g.name,
     group_avatar: avatarOrDefault(g.avatar),
     group_notice: g.notice,
     notice: { title: g.notice, add_time: g.notice_time },
-    group_qrcode: '',
+    group_qrcode: qrcode,
     type_label: ROLE_LABEL[m.role] ?? '',
     members_list: members.map((r) => ({ uid: r.user_id, type: r.role, avatar: avatarOrDefault(r.avatar), nickname: r.nickname, beizhu: r.remark ?? '' })),
     no_disturbing: m.no_disturbing,
@@ -166,7 +170,12 @@ export interface PublicGroup {
 
 /** The page anyone who knows the group's id may see, to ask to join. */
 export async function publicGroup(db: Db, groupId: number): Promise<PublicGroup> {
-  const group = await db.selectFrom('groups').select(['id', 'name', 'avatar', 'notice']).where('id', '=', groupId).executeTakeFirst()
+  const group = await db
+    .selectFrom('groups')
+    .select(['id', 'name', 'avatar', 'notice'])
+    .where('id', '=', groupId)
+    .where('dissolved_at', 'is', null)
+    .executeTakeFirst()
   if (!group) return refuse(GROUP_NOT_FOUND)
   const active = db.selectFrom('group_members').where('group_id', '=', groupId).where('left_at', 'is', null)
   const count = await active.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()

@@ -9,6 +9,7 @@ import type { Sender } from '../message-record'
 import { refuse } from '../refusal'
 import { transact } from '../tx'
 import { membership, NOT_MEMBER, requireRole, Role } from './access'
+import { writeLine, pushLines } from './lines'
 import { groupNotice } from './notices'
 
 /** Every switch of `GroupSettings`, in the order the record lists them. The values a new group
@@ -65,30 +66,99 @@ export async function activeMembers(db: Db, groupId: number): Promise<number[]> 
   return rows.map((r) => r.user_id)
 }
 
+/** The longest mute, and how far a client's clock may run ahead of ours. */
+export const MUTE_MAX_SECONDS = 15 * 86_400
+const CLOCK_SKEW = 300
+
 /**
- * Mutes a member until `until` (Unix seconds) or lifts the mute (`until` null). The owner may mute
- * anyone but themselves, a manager only ordinary members. The member's open chat reloads on the
- * notice and greys its input.
+ * When a mute asked for with the client's `create_time` and `end_time` ends, by our clock: the
+ * duration is the client's, counted from now, so a phone whose clock is off still mutes for the
+ * time chosen. Refused: a missing time, an end already past, a start after the end, a start in
+ * the future, more than 15 days.
  */
-export async function muteMember(db: Db, push: PushFanout, me: Sender, groupId: number, target: number, until: number | null | undefined): Promise<void> {
-  if (until === undefined) refuse('缺少禁言结束时间')
-  if (until !== null && until <= unixNow()) refuse('禁言结束时间应晚于现在')
-  await transact(db, async (trx) => {
+export function muteEnd(createTime: number | undefined, endTime: number | undefined, now: number): number {
+  if (createTime === undefined || endTime === undefined) return refuse('缺少禁言时间')
+  if (endTime <= now) refuse('禁言结束时间已过，请重新选择')
+  if (endTime <= createTime) refuse('禁言结束时间应晚于开始时间')
+  if (createTime > now + CLOCK_SKEW) refuse('禁言开始时间不正确，请检查手机时间')
+  const seconds = endTime - createTime
+  if (seconds > MUTE_MAX_SECONDS || endTime > now + MUTE_MAX_SECONDS + CLOCK_SKEW) refuse('禁言时间最长15天')
+  return now + seconds
+}
+
+/** "10分钟", "1小时", "3天": a mute's length for the notice line. */
+export function muteLength(seconds: number): string {
+  if (seconds >= 86_400 && seconds % 86_400 === 0) return seconds % 604_800 === 0 ? `${seconds / 604_800}周` : `${seconds / 86_400}天`
+  if (seconds >= 3600 && seconds % 3600 === 0) return `${seconds / 3600}小时`
+  return `${Math.max(1, Math.round(seconds / 60))}分钟`
+}
+
+export type MuteChange = { mute: true; createTime?: number; endTime?: number } | { mute: false }
+
+/**
+ * Mutes a member or lifts the mute. The owner may mute anyone but themselves, a manager only
+ * ordinary members. The mute ends by itself at its stored end (reads and sends compare it with
+ * the clock); liftEndedMutes tells the member when it has. The line goes to the whole group.
+ */
+export async function muteMember(db: Db, push: PushFanout, me: Sender, groupId: number, target: number, change: MuteChange): Promise<void> {
+  const line = await transact(db, async (trx) => {
+    const now = unixNow()
+    const until = change.mute ? muteEnd(change.createTime, change.endTime, now) : 0
     await actAs(trx, me.id, 'relate', [target])
     const m = await membership(trx, groupId, me.id, 'update')
     requireRole(m, 'manager')
     const row = await trx
-      .selectFrom('group_members')
-      .select('role')
-      .where('group_id', '=', groupId)
-      .where('user_id', '=', target)
-      .where('left_at', 'is', null)
+      .selectFrom('group_members as gm')
+      .innerJoin('users as u', 'u.id', 'gm.user_id')
+      .select(['gm.role', 'gm.mute_until', 'gm.nickname', 'u.nickname as account_nickname'])
+      .where('gm.group_id', '=', groupId)
+      .where('gm.user_id', '=', target)
+      .where('gm.left_at', 'is', null)
       .executeTakeFirst()
-    if (!row) refuse('该用户不是群成员')
+    if (!row) return refuse('该用户不是群成员')
     if (target === me.id || row.role === Role.owner || (m.role === Role.manager && row.role !== Role.member)) refuse('你不能对该成员禁言')
-    await trx.updateTable('group_members').set({ mute_until: until ?? 0 }).where('group_id', '=', groupId).where('user_id', '=', target).execute()
+    if (!change.mute && row.mute_until <= now) refuse('该成员未被禁言')
+    await trx.updateTable('group_members').set({ mute_until: until }).where('group_id', '=', groupId).where('user_id', '=', target).execute()
+    const name = row.nickname || row.account_nickname
+    const content = change.mute ? `${name}被${me.nickname}禁言${muteLength(until - now)}` : `${me.nickname}解除了${name}的禁言`
+    return writeLine(trx, me, groupId, Notice.groupSettingEdit, content, await activeMembers(trx, groupId), now)
   })
-  push.toUser(target, groupNotice(Notice.groupSettingEdit, me, groupId, until === null ? '你已被解除禁言' : '你已被禁言'))
+  pushLines(push, [line])
+}
+
+/** How often the service looks for mutes that have ended. */
+export const MUTE_SWEEP_MS = 15_000
+
+/**
+ * Tells the members whose mute has ended that they may speak again, and clears the ended mute so
+ * that each is told once. Safe on several instances at once: a mute is cleared by the statement
+ * that finds it still ended and unchanged, and only the instance whose statement cleared it
+ * pushes. Answers how many were told.
+ */
+export async function liftEndedMutes(db: Db, push: PushFanout, now = unixNow(), limit = 500): Promise<number> {
+  const ended = await db
+    .selectFrom('group_members')
+    .select(['group_id', 'user_id', 'mute_until'])
+    .where('mute_until', '>', 0)
+    .where('mute_until', '<=', now)
+    .where('left_at', 'is', null)
+    .orderBy('mute_until')
+    .limit(limit)
+    .execute()
+  let told = 0
+  for (const e of ended) {
+    const done = await db
+      .updateTable('group_members')
+      .set({ mute_until: 0 })
+      .where('group_id', '=', e.group_id)
+      .where('user_id', '=', e.user_id)
+      .where('mute_until', '=', e.mute_until)
+      .executeTakeFirst()
+    if (Number(done.numUpdatedRows) === 0) continue
+    told++
+    push.toUser(e.user_id, { msg_type: Notice.groupSettingEdit, msg_type_label: Notice.groupSettingEdit, to_group_id: e.group_id, content: '你的禁言已解除', time: now })
+  }
+  return told
 }
 
 /** Turns the group's notifications off or on again for the user; answers the new state. */

@@ -1,5 +1,5 @@
 // Request and answer shapes of groups: records, lists, membership, settings and group messages.
-import { answer, filled, flag, id, integer, list, noData, object, record, recordWith, sections, string, text } from '../../http/schemas'
+import { answer, filled, flag, id, integer, lines, list, noData, object, record, recordWith, sections, string, text } from '../../http/schemas'
 import { chatRecord, userEntry } from './records'
 
 // invitations and requests are answered like friend requests: `apply_id` and `type` 1 or 2
@@ -106,13 +106,37 @@ export const muteBody = object(
   {
     group_id: id,
     to_uid: id,
-    // 1 mutes until end_time, 2 lifts the mute
+    // 1 mutes for end_time - create_time seconds, 2 lifts the mute
     type: { type: 'integer', enum: [1, 2] },
     create_time: integer,
-    end_time: { type: 'integer', minimum: 0, maximum: 4_102_444_800 },
+    end_time: integer,
   },
   ['group_id', 'to_uid', 'type'],
 )
+
+// the screens send the name, picture and announcement together, the unchanged ones as shown
+export const editInfoBody = object({ group_id: id, name: text(64), avatar: text(2048), notice: lines(2000) }, ['group_id', 'name', 'avatar', 'notice'])
+
+export const announceBody = object({ group_id: id, title: lines(2000) }, ['group_id'])
+
+export const announcement = { body: groupId, response: answer(record({ group_id: integer, title: string, add_time: integer })) }
+
+export const ownNicknameBody = object({ group_id: id, name: text(32) }, ['group_id', 'name'])
+
+export const memberRemarkBody = object({ group_id: id, uid: id, name: text(32) }, ['group_id', 'uid', 'name'])
+
+export const memberProfile = {
+  body: object({ group_id: id, members_uid: id }, ['group_id', 'members_uid']),
+  response: answer(record({ user: userEntry, is_friends: integer })),
+}
+
+export const removeBody = object({ group_id: id, members_uid_array: uids }, ['group_id', 'members_uid_array'])
+
+export const managersBody = object({ group_id: id, manager_uid_array: uids }, ['group_id', 'manager_uid_array'])
+
+export const ownerBody = object({ group_id: id, uid: id }, ['group_id', 'uid'])
+
+export const reportBody = object({ group_id: id, reason: text(100), content: lines(1000), img: text(2048) }, ['group_id'])
 
 export const disturbing = { body: groupId, response: answer(record({ no_disturbing: integer })) }
 

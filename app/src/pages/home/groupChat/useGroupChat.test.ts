@@ -175,6 +175,28 @@ describe('group chat', () => {
       expect(runtime.media.chooseImage).not.toHaveBeenCalled()
     })
 
+    it('a personal mute, its lifting and a removal from the group reach the input area live', async () => {
+      const chat = await openChat()
+      push(text(71, { msg_type: 'notice_group_setting_edit', msg_type_label: 'notice_group_setting_edit', content: '你已被禁言10分钟' }))
+      answer('getGroupSet', ok({ allow_msg: 1 }))
+      answer('groupInfo', ok({ ...DETAIL, isbure: 1 }))
+      await flush()
+      expect(chat.speaks.value).toBe(false)
+      push(text(72, { msg_type: 'notice_group_setting_edit', content: '你的禁言已解除' }))
+      answer('getGroupSet', ok({ allow_msg: 1 }))
+      answer('groupInfo', ok(DETAIL))
+      await flush()
+      expect(chat.speaks.value).toBe(true)
+      // removal: the service answers the group as one the user is not in
+      push(text(73, { msg_type: 'notice_group_members_remove', content: '群主将我移出了群聊' }))
+      expect(sent('getGroupSet')).toHaveLength(3)
+      answer('groupInfo', { status: 400, msg: '群聊不存在' })
+      await flush()
+      expect(chat.speaks.value).toBe(false)
+      expect(runtime.ui.toast.mock.calls.map((c) => c[0])).toEqual(['群聊不存在'])
+      expect(ids(chat)).toEqual([73, 72, 71])
+    })
+
     it('marks the conversation read again on leaving when messages came in while it was open', async () => {
       const chat = await openChat()
       chat.hide()

@@ -7,9 +7,10 @@ import { computed, ref, watch } from 'vue'
 import { buildUrl, media, nav, storage } from '@/runtime'
 import { api } from '@/utils/api'
 import { appEvents, type PushEvent, type PushFrame } from '@/utils/appEvents'
+import { say } from '@/utils/reply'
 import { storedUser, type UserRecord } from '@/account/user'
 import { collectInfo } from '@/store'
-import { GroupLabel, hasId, isHidden, isLabel, Kind, Notice, sameId, type ChatMessage, type Id } from '@/message'
+import { GroupLabel, hasId, isHidden, isLabel, isNotice, Kind, Notice, sameId, type ChatMessage, type Id } from '@/message'
 import { rowOf, useChatHistory, type ChatRow } from '@/composables/useChatHistory'
 import { useComposer, type MenuEntry } from '@/composables/useComposer'
 import { canSpeak, leads, useGroupRecords, zunoOf, type GroupMember } from '@/composables/useGroupRecords'
@@ -58,7 +59,8 @@ export function useGroupChat(options: GroupChatOptions = {}) {
   const { detail, settings, members } = group
   const title = computed(() => detail.value?.group_name ?? '')
   const zuno = computed(() => zunoOf(members.value, myId.value))
-  const speaks = computed(() => canSpeak(detail.value, settings.value))
+  // removed, left or dissolved: the service answers the group as one the user is not in
+  const speaks = computed(() => !group.gone.value && canSpeak(detail.value, settings.value))
   const menu = computed(() => (leads(detail.value) ? MENU : MENU.filter((e) => e.label !== SHAKE_ENTRY)))
 
   // newest first, as the pages deliver them; the list draws them bottom-up, the newest at the bottom
@@ -93,6 +95,8 @@ export function useGroupChat(options: GroupChatOptions = {}) {
     // the claim moved the user's Zuno value
     () => void group.loadMembers(),
   )
+
+  watch(group.gone, (said) => say(said))
 
   // muted while something was open: it closes, and a recording under way is thrown away
   watch(speaks, (open) => {
@@ -221,10 +225,9 @@ export function useGroupChat(options: GroupChatOptions = {}) {
     }
     if (record.msg_type === GroupLabel.image) saveIfWanted(record)
     if (record.msg_type === GroupLabel.poke) pokeBuzz()
-    if (isLabel(record, Notice.groupSettingEdit, 'either')) {
-      void group.loadSettings()
-      void group.loadDetail()
-    }
+    if (isLabel(record, Notice.groupSettingEdit, 'either')) void group.loadSettings()
+    // a mute, a new owner or a removal changes what the detail says about the user
+    if (isNotice(record)) void group.loadDetail()
   }
 
   function saveIfWanted(record: ChatMessage): void {
