@@ -1,8 +1,9 @@
 // The payment password ("Zuno密码"): six digits, kept only as a scrypt hash at the sign-in
 // password's cost, never answered (userCenter says only whether one is set). Wrong tries are
 // counted per account, each before the comparison, by the one conditional statement of
-// throttle.ts, so parallel guesses get no further than sequential ones; the try that reaches the
-// limit locks the account's payments for a while, and a right password forgives the count.
+// throttle.ts, so parallel guesses get no further than sequential ones (and no more tries than the
+// limit are compared at one instant); the wrong try that reaches the limit locks the account's
+// payments for a while, and a right password forgives the count.
 import type { Limits } from '../../config'
 import type { Db } from '../../db'
 import { refuse } from '../refusal'
@@ -41,15 +42,20 @@ export async function verifyPayPassword(db: Db, uid: number, pwd: string | undef
   const rule = { limit: limits.payPasswordFailures, seconds: limits.payPasswordLockSeconds }
   const key = triesKey(uid)
   const taken = await take(db, key, rule, now)
-  if (!taken.ok) refuse(lockedMessage(taken.retryAt, now))
+  if (!taken.ok) {
+    const row = await db.selectFrom('limit_counters').select('blocked_until').where('key', '=', key).executeTakeFirst()
+    // without a lock the slots are taken by tries still being compared: payments at the same instant
+    refuse(row && row.blocked_until > now ? lockedMessage(row.blocked_until, now) : '操作太频繁，请稍后再试')
+  }
   if (await verifySecret(pwd as string, user!.pay_pwd_hash)) {
     await db.deleteFrom('limit_counters').where('key', '=', key).execute()
     return
   }
   if (taken.hits >= rule.limit) {
     // the lock lasts its full length from this try, however long ago the first wrong one was
-    await db.updateTable('limit_counters').set({ since: now }).where('key', '=', key).where('hits', '>=', rule.limit).execute()
-    refuse(lockedMessage(now + rule.seconds, now))
+    const until = now + rule.seconds
+    await db.updateTable('limit_counters').set({ blocked_until: until, hits: 0, since: now }).where('key', '=', key).where('blocked_until', '<=', now).execute()
+    refuse(lockedMessage(until, now))
   }
   refuse(`Zuno密码错误，还可尝试${rule.limit - taken.hits}次`)
 }
