@@ -122,7 +122,7 @@ describe.skipIf(missing)('two instances behind a load balancer', () => {
     await say(chats.get(annPage)!, '大家好')
     await seenOnce('大家好')
 
-    await two.kill()
+    await two.halt()
     // Bob's client notices, reconnects through the balancer and binds on the first instance
     await expect.poll(() => boundOn(one), { timeout: 20_000 }).toBe(3)
     await say(chats.get(annPage)!, '二号实例停了之后')

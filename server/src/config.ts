@@ -21,6 +21,8 @@ export interface Limits {
   codesPerAddressDay: number
   codeTries: number
   codeFailuresPerPhoneDay: number
+  payPasswordFailures: number
+  payPasswordLockSeconds: number
   /** writes (POST requests) per signed-in account and per client address, each per minute */
   writesPerAccountMinute: number
   writesPerAddressMinute: number
@@ -217,6 +219,8 @@ export function loadConfig(env: Env = process.env): Config {
       codesPerAddressDay: int('VELMORA_SMS_PER_ADDRESS_DAY', 50, 1, 1_000_000),
       codeTries: int('VELMORA_CODE_TRIES', 5, 1, 100),
       codeFailuresPerPhoneDay: int('VELMORA_CODE_FAILURES_PER_DAY', 10, 1, 1000),
+      payPasswordFailures: int('VELMORA_PAY_PASSWORD_FAILURES', 5, 1, 100),
+      payPasswordLockSeconds: int('VELMORA_PAY_PASSWORD_LOCK_MINUTES', 30, 1, 1440) * 60,
       writesPerAccountMinute: int('VELMORA_WRITES_PER_ACCOUNT_MINUTE', 600, 1, 1_000_000),
       writesPerAddressMinute: int('VELMORA_WRITES_PER_ADDRESS_MINUTE', 6000, 1, 10_000_000),
     },

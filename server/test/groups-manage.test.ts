@@ -185,9 +185,7 @@ describe('leaving and removal', () => {
     const [a, b] = w.members
     const [pa, pOwner] = [await service.listen(a.token), await service.listen(w.owner.token)]
     expect(await w.manager.api.post('/api/group/members/remove', { group_id: w.groupId, members_uid_array: [a.user.id, b.user.id] })).toEqual({ status: 200, msg: '已移出群聊' })
-    // the line names them in account order; the world makes its users in parallel
-    const [first, second] = [a, b].sort((x, y) => x.user.id - y.user.id)
-    const line = `${w.manager.user.nickname}将${first.user.nickname}、${second.user.nickname}移出了群聊`
+    const line = `${w.manager.user.nickname}将${a.user.nickname}、${b.user.nickname}移出了群聊`
     for (const p of [pa, pOwner]) expect(await p.next((f: Frame) => f.msg_type === 'notice_group_members_remove')).toMatchObject({ content: line })
     expect(await memberUids(w.owner, w.groupId)).toEqual([w.owner.user.id, w.manager.user.id])
     expect(await rowOf(a, w.groupId)).toBeUndefined()

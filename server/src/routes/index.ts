@@ -27,6 +27,7 @@ import { pushRoutes } from './push'
 import { qrcodeRoutes } from './qrcode'
 import { uploadRoutes } from './upload'
 import { versionRoutes } from './version'
+import { zunoRoutes } from './zuno'
 
 export const routePlugins: RoutePlugin[] = [
   uploadRoutes,
@@ -36,6 +37,7 @@ export const routePlugins: RoutePlugin[] = [
   friendsRoutes,
   chatRoutes,
   groupRoutes,
+  zunoRoutes,
   collectRoutes,
   versionRoutes,
   communityRoutes,

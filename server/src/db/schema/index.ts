@@ -31,6 +31,7 @@ import type {
 } from './groups'
 import type { LeasesTable } from './leases'
 import type { SessionsTable } from './sessions'
+import type { ZunoAppointedTable, ZunoEnvelopesTable, ZunoSharesTable } from './zuno'
 import type { UsersTable } from './users'
 
 export interface Database {
@@ -63,6 +64,9 @@ export interface Database {
   zuno_holdings: ZunoHoldingsTable
   zuno_entries: ZunoEntriesTable
   notifications: NotificationsTable
+  zuno_envelopes: ZunoEnvelopesTable
+  zuno_shares: ZunoSharesTable
+  zuno_appointed: ZunoAppointedTable
   leases: LeasesTable
 }
 
@@ -72,3 +76,4 @@ export type { CodePurpose, VerifyCode, DeviceLog, ChatSettingsRow } from './acco
 export type { Friendship, FriendRequest, MessageRow, NewMessage, Conversation } from './chat'
 export type { Post, PostComment } from './community'
 export type { GroupRow, GroupMemberRow, GroupApplication } from './groups'
+export type { ZunoEnvelope } from './zuno'

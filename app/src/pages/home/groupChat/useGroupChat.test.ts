@@ -7,6 +7,7 @@ import { answer, resetFakes, sent, upload } from '@/utils/testing'
 import { ECHO_WAIT_MS, useGroupChat, type GroupChat } from './useGroupChat'
 
 vi.mock('@/utils/api', () => import('@/utils/testing').then((m) => m.apiModule))
+vi.mock('@/utils/socket', () => import('@/utils/testing').then((m) => m.socket))
 // its events are the real ones: pushes and re-binds reach the chat the way socket.ts raises them
 vi.mock('@/runtime', () => import('@/runtime/testing').then((m) => m.runtime))
 
@@ -14,6 +15,17 @@ const flush = async () => {
   for (let i = 0; i < 20; i++) await Promise.resolve()
 }
 const ok = (data?: unknown) => ({ status: 200, msg: '', data })
+
+/** Answers every waiting request to `op` alike. */
+function answerEvery(op: string, envelope: object): void {
+  for (;;) {
+    try {
+      answer(op, envelope)
+    } catch {
+      return
+    }
+  }
+}
 const push = (data: Partial<ChatMessage>) => events.emit('onmsg', { msg: '有新消息', data })
 
 const ME = { uid: 3, avatar: 'me.png', nickname: '我' }
@@ -65,10 +77,10 @@ describe('group chat', () => {
       expect([chat.title.value, chat.zuno.value, chat.group.memberCount.value, chat.speaks.value]).toEqual(['周末爬山', 120, 3, true])
     })
 
-    it('opened from a group list marks read without a chat_id; a user without a member row has a Zuno value of 0', async () => {
+    it('opened from a group list marks read by the group; a user without a member row has a Zuno value of 0', async () => {
       preset('uid', 99)
       const chat = await openChat({ groupId: '5' })
-      expect(sent('changeStatus')).toEqual([{}])
+      expect(sent('changeStatus')).toEqual([{ group_id: '5' }])
       expect(chat.zuno.value).toBe(0)
     })
 
@@ -224,7 +236,7 @@ describe('group chat', () => {
       chat.composer.input('大家好')
       chat.sendText()
       expect(sent('chatGroup')).toEqual([
-        { group_id: '5', time: 0, from_uid: 3, from_user_nickname: '我', msg_type: 1, content: '{"0":{"c":"大家好","t":"text"}}', from_user_avatar: 'me.png' },
+        { group_id: '5', time: 0, from_uid: 3, from_user_nickname: '我', msg_type: 1, content: '{"0":{"c":"大家好","t":"text"}}', from_user_avatar: 'me.png', client_msg_id: expect.any(String) },
       ])
       answer('chatGroup', ok({ msg_id: 91 }))
       await flush()
@@ -293,7 +305,7 @@ describe('group chat', () => {
       chat.show()
       chat.show()
       expect(sent('chatGroup')).toEqual([
-        { group_id: '5', time: 0, from_uid: 3, from_user_nickname: '我', msg_type: 4, content: 'v.mp3', duration: 5, from_user_avatar: 'me.png' },
+        { group_id: '5', time: 0, from_uid: 3, from_user_nickname: '我', msg_type: 4, content: 'v.mp3', duration: 5, from_user_avatar: 'me.png', client_msg_id: expect.any(String) },
       ])
       collectInfo.set({ msg: { msg_type: 1, content: '{}' } })
       chat.hide()
@@ -410,18 +422,44 @@ describe('group chat', () => {
       expect(navStack).toEqual([url])
     })
 
-    it('a red envelope takes on the state its detail answers, and its popup leads to who received what', async () => {
+    it('a red envelope takes on the state its detail answers, is claimed, shows what it gave and reads the Zuno bar again', async () => {
       const chat = await openChat()
       const envelope = text(30, { msg_type: 'msg_group_redpacket', from_user_nickname: 'Ann', body: { red_packet_id: 12, title: '恭喜发财', price: 0, status: 0 } })
       push(envelope)
+      answer('groupMember', ok([]))
       void chat.red.tap(chat.rows.value[0].msg)
       expect(sent('redpaperDetail')).toEqual([{ red_packet_id: 12 }])
       answer('redpaperDetail', ok({ status: 1, user: { avatar: 'ann.png' } }))
       await flush()
-      expect(chat.rows.value[0].msg.status).toBe(1)
-      expect(chat.red.popup.value).toMatchObject({ avatar: 'ann.png', nickname: 'Ann', amount: null })
+      expect([chat.rows.value[0].msg.status, chat.red.open.value, sent('getGroupRedpaper')]).toEqual([1, false, [{ red_packet_id: 12 }]])
+      const membersBefore = sent('groupMember').length
+      answer('getGroupRedpaper', ok({ res: 333 }))
+      await flush()
+      expect(chat.red.popup.value).toMatchObject({ avatar: 'ann.png', nickname: 'Ann', amount: '333' })
+      expect([chat.red.open.value, sent('groupMember').length]).toEqual([true, membersBefore + 1])
+      // the reload after the claim is the newest: its answer is the one that stays
+      answerEvery('groupMember', ok([{ uid: 3, integral: 333 }]))
+      await flush()
+      expect(chat.zuno.value).toBe(333)
       chat.openRedDetails()
       expect([chat.red.open.value, navStack]).toEqual([false, ['pages/home/redPaper/redPaper?id=12&types=1']])
+    })
+
+    it.each<[string, { status: number; msg: string; data?: unknown }, string[], boolean]>([
+      ['a barred member is told so and nothing opens', { status: 400, msg: '您被禁止领取该群红包!' }, ['您被禁止领取该群红包!'], false],
+      ['a barred member is told so whatever the status', { status: 200, msg: '您被禁止领取该群红包!', data: { res: 0 } }, ['您被禁止领取该群红包!'], false],
+      ['another refusal shows nothing', { status: 400, msg: '您已领取过该红包' }, [], false],
+      ['nothing left: the popup says so', { status: 200, msg: 'ok', data: { res: 0 } }, [], true],
+    ])('%s', async (_, claim, toasted, opens) => {
+      const chat = await openChat()
+      push(text(32, { msg_type: 'msg_group_redpacket', body: { red_packet_id: 14, title: 't', price: 0, status: 0 } }))
+      void chat.red.tap(chat.rows.value[0].msg)
+      answer('redpaperDetail', ok({ status: 0, user: { avatar: '' } }))
+      await flush()
+      answer('getGroupRedpaper', claim)
+      await flush()
+      expect([runtime.ui.toast.mock.calls.map((c) => c[0]), chat.red.open.value]).toEqual([toasted, opens])
+      if (opens) expect(chat.red.popup.value?.amount).toBe('0')
     })
 
     it('a refused red envelope detail leaves the screen as it was', async () => {
