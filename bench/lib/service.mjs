@@ -2,10 +2,10 @@
 // into a temporary folder, and a deadline after which everything is stopped.
 import { spawn, spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { freePort } from '../../scripts/local-services.mjs'
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
 const tsx = join(repoRoot, 'node_modules', '.bin', 'tsx')
@@ -14,16 +14,7 @@ export function tempDir(prefix) {
   return mkdtempSync(join(tmpdir(), `velmora-${prefix}-`))
 }
 
-export function freePort() {
-  return new Promise((res, rej) => {
-    const srv = createServer()
-    srv.once('error', rej)
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address()
-      srv.close(() => res(port))
-    })
-  })
-}
+export { freePort }
 
 /** Builds the client into `outDir` (a production build, as users get it). */
 export function buildClient(outDir) {
