@@ -12,6 +12,7 @@ import { requestLimits } from './http/rate-limit'
 import { securityHeaders } from './http/security'
 import { push } from './push/plugin'
 import { routePlugins } from './routes'
+import { rtc } from './rtc/plugin'
 import { sms, type SmsSender } from './sms'
 
 declare module 'fastify' {
@@ -52,6 +53,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(sessions)
   await app.register(push, { config })
   await app.register(publicUrls)
+  await app.register(rtc, { config })
   await app.register(sms, { config, sender: options.sms })
   await app.register(requestLimits, { config })
   for (const plugin of routePlugins) await app.register(plugin)

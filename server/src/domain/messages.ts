@@ -6,7 +6,7 @@ import type { PushFanout } from '../push/fanout'
 import { unixNow } from '../time'
 import { markPrivateRead, ownConversation, recordPrivate } from './conversations'
 import { cardFor, relation, type Relation } from './friends'
-import { frameOf, messageSelection, noticeFrame, recordOf, validatePrivate, type ChatRecord, type OutgoingInput, type Sender } from './message-record'
+import { frameOf, messageSelection, noticeFrame, recordOf, validatePrivate, type ChatRecord, type Outgoing, type OutgoingInput, type Sender } from './message-record'
 import { actAs } from './accounts/deletion'
 import { refuse } from './refusal'
 import { transact } from './tx'
@@ -14,7 +14,7 @@ import { transact } from './tx'
 const NOT_FRIENDS = '对方还不是你的好友'
 const BLOCKED = '消息已发出，但被对方拒收了'
 
-interface StoredPrivate {
+export interface StoredPrivate {
   record: ChatRecord
   /** the receiver's conversation with the sender, and the sender's with the receiver */
   peerChatId: number
@@ -47,20 +47,24 @@ export interface SentPrivate {
  * devices, which refresh their lists too. Refuses non-friends and blocked senders.
  */
 export async function sendPrivate(db: Db, push: PushFanout, sender: Sender, to: number, input: OutgoingInput): Promise<SentPrivate> {
-  const sent = await storePrivate(db, sender, to, input)
+  return pushPrivate(push, sender, to, await storePrivate(db, sender, to, validatePrivate(input)))
+}
+
+/** Delivers a stored private message to the receiver and to the sender's own devices. */
+export function pushPrivate(push: PushFanout, sender: Sender, to: number, sent: StoredPrivate): SentPrivate {
   push.toUser(to, frameOf(sent.record, { no_disturbing: sent.peerMuted, chat_id: sent.peerChatId }))
   push.toUser(sender.id, frameOf(sent.record, { no_disturbing: 0, chat_id: sent.senderChatId }))
   return { msg_id: sent.record.msg_id, chat_id: sent.senderChatId, time: sent.record.time }
 }
 
 /**
- * Stores a private message and updates both conversations in one transaction, so that the
- * record is complete before anything is pushed. Both accounts are held first (tx.ts), so the
- * friendship it checks stands until the message is stored, and a deletion of either waits for
- * it or refuses it.
+ * Stores a checked private message and updates both conversations in one transaction (or in the
+ * caller's), so that the record is complete before anything is pushed. Both accounts are held
+ * first (tx.ts), so the friendship it checks stands until the message is stored, and a deletion
+ * of either waits for it or refuses it. Records the service makes itself (a call's) come here
+ * without passing validatePrivate, which admits only what a user may send.
  */
-async function storePrivate(db: Db, sender: Sender, to: number, input: OutgoingInput): Promise<StoredPrivate> {
-  const out = validatePrivate(input)
+export async function storePrivate(db: Db, sender: Sender, to: number, out: Outgoing): Promise<StoredPrivate> {
   if (to === sender.id) refuse('不能给自己发消息')
   return transact(db, async (trx) => {
     await actAs(trx, sender.id, 'message', [to])

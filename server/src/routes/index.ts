@@ -17,6 +17,7 @@
 //   sends, so no domain function takes the request's base URL.
 import type { RoutePlugin } from '../http/schemas'
 import { accountRoutes } from './account'
+import { callRoutes } from './calls'
 import { chatRoutes } from './chat'
 import { collectRoutes } from './collect'
 import { emojiRoutes } from './emoji'
@@ -25,4 +26,4 @@ import { pushRoutes } from './push'
 import { uploadRoutes } from './upload'
 import { versionRoutes } from './version'
 
-export const routePlugins: RoutePlugin[] = [uploadRoutes, pushRoutes, emojiRoutes, accountRoutes, friendsRoutes, chatRoutes, collectRoutes, versionRoutes]
+export const routePlugins: RoutePlugin[] = [uploadRoutes, pushRoutes, emojiRoutes, accountRoutes, friendsRoutes, chatRoutes, collectRoutes, callRoutes, versionRoutes]

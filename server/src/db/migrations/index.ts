@@ -7,6 +7,7 @@ import * as m003 from './003-chat'
 import * as m004 from './004-limit-counters'
 import * as m005 from './005-session-devices'
 import * as m008 from './008-cards-received'
+import * as m010 from './010-calls'
 
 export const migrations: Record<string, Migration> = {
   '001-users-and-sessions': m001,
@@ -15,4 +16,5 @@ export const migrations: Record<string, Migration> = {
   '004-limit-counters': m004,
   '005-session-devices': m005,
   '008-cards-received': m008,
+  '010-calls': m010,
 }

@@ -1,0 +1,10 @@
+// Request and answer shapes of calls and their room tickets.
+import { answer, filled, id, integer, noData, object, record, string } from '../../http/schemas'
+
+export const callFriendBody = object({ friends_uid: id }, ['friends_uid'])
+
+export const callPlaced = answer(record({ room_id: string }))
+
+export const roomOnly = { body: object({ room_id: filled(64) }, ['room_id']), response: noData }
+
+export const userSig = answer(record({ UserSig: string, room_id: string, expire_time: integer }))
