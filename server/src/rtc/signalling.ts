@@ -86,13 +86,15 @@ export class Signalling implements ClientListener {
       .catch((err) => this.options.log.error({ err }, 'signalling frame failed'))
   }
 
+  /** A connection that closed leaves its rooms here only: the device may be back on a new
+   * connection at once, and a member who stays away leaves the call by falling silent. */
   closed(conn: ClientConnection): void {
     this.connections.delete(conn.id)
   }
 
-  /** Rooms a connection entered, for tests and diagnostics. */
-  roomsOf(connectionId: string): string[] {
-    return [...(this.connections.get(connectionId)?.rooms ?? [])]
+  /** Connections that sent signalling and have not closed. */
+  get size(): number {
+    return this.connections.size
   }
 
   private stateOf(conn: ClientConnection): Entered {
