@@ -11,7 +11,7 @@ const requests: { op: string; fields: Fields; cb: Callback }[] = []
 export const uploads: { file: { name: string }; done: (url: string | null) => void; progress: (p: number) => void }[] = []
 
 const operation = (op: string) => (fields: Fields, cb: Callback) => void requests.push({ op, fields, cb })
-const ops = ['privateMsgs', 'changeStatus', 'searchFri', 'typing', 'chatPrivate', 'redpaperDetail', 'transferDetail', 'getTransfer']
+const ops = ['privateMsgs', 'changeStatus', 'searchFri', 'typing', 'chatPrivate', 'redpaperDetail', 'transferDetail', 'getTransfer', 'sendTel']
 
 export const apiModule = {
   api: {

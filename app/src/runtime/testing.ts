@@ -6,7 +6,9 @@
 // cancelled, dialogs are confirmed, prompts and sheets cancelled. A test changes one with
 // mockResolvedValueOnce and the like; resetRuntime brings all defaults back. Navigation is recorded
 // as a stack of URLs, storage lives in memory (as JSON, like the real one), events are the real ones,
-// and the lifecycle hooks wait until the test fires them through `lifecycle`.
+// and the lifecycle hooks wait until the test fires them through `lifecycle`. The audio room
+// completes every operation at once; its events come when the test raises them (`room.raise`),
+// except 110, which leaving raises by itself.
 import { defineComponent, getCurrentInstance, onBeforeUnmount } from 'vue'
 import { vi, type Mock } from 'vitest'
 import { device as realDevice } from './device'
@@ -309,6 +311,9 @@ const audioRoomPlugin = {
     void room.raise(RoomEventCode.exited)
   }),
 } satisfies AudioRoomPlugin
+
+/** The fake room's operations, as the test reaches their mocks. */
+export const roomPlugin = audioRoomPlugin
 
 const roomSignalling = {
   attach: stub((_send: (frame: Record<string, unknown>) => boolean): void => undefined),

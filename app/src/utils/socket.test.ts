@@ -263,14 +263,15 @@ describe('frames', () => {
   })
 
   it("hands the audio room's signalling to the room alone: no sound, no event, no badge", async () => {
-    const badges = gateway.badgeRequests().length
+    const asked = () => issued.filter((path) => path === '/api/chat/unread/count').length
+    const badges = asked()
     const frame = { type: 'rtc', op: 'signal', room: 'r1', from: 8, data: { candidate: null } }
     await deliver(frame)
     expect(rt.roomSignalling.receive.mock.calls).toEqual([[frame]])
     expect(rt.device.playAudio).not.toHaveBeenCalled()
     expect(rt.events.emit).not.toHaveBeenCalled()
     // the ping that ends `deliver` refreshes the badge once
-    expect(gateway.badgeRequests().length).toBe(badges + 1)
+    expect(asked()).toBe(badges + 1)
   })
 
   it('gives the audio room a way to send on the open connection', async () => {
