@@ -1,35 +1,20 @@
 // Fixtures of the call tests: friends with bound push connections that can also speak the rooms'
 // signalling, and a look at a call's rows.
 import type { FastifyInstance } from 'fastify'
-import { member, makeFriends, type TestUser } from './chat-fixtures'
-import { api, socketClient, type Frame } from './helpers'
+import { member, makeFriends, pushClient, type PushClient, type TestUser } from './chat-fixtures'
+import type { Frame } from './helpers'
 
-export interface Phone {
-  frames: Frame[]
-  next(match: (f: Frame) => boolean, timeoutMs?: number): Promise<Frame>
+export interface Phone extends PushClient {
   /** sends a signalling frame of the room */
   rtc(op: string, room: string, fields?: Record<string, unknown>): void
-  send(text: string): void
-  close(): void
 }
 
 export type Caller = TestUser & { phone: Phone }
 
-/** A bound push connection of the user of `token`. */
+/** A bound push connection of the user of `token`, which also speaks the rooms' signalling. */
 export async function phoneOf(app: FastifyInstance, token: string): Promise<Phone> {
-  const address = app.server.address()
-  if (!address || typeof address === 'string') throw new Error('the app must listen first')
-  const c = await socketClient(`ws://127.0.0.1:${address.port}/ws`, { answerPings: true })
-  const bound = await api(app, token).post('/api/bind_client_id', { client_id: c.clientId })
-  if (bound.status !== 200) throw new Error(`bind refused: ${bound.msg}`)
-  await c.next((f) => f.type === 'client_bind_success')
-  return {
-    frames: c.frames,
-    next: c.next,
-    rtc: (op, room, fields = {}) => c.ws.send(JSON.stringify({ type: 'rtc', op, room, ...fields })),
-    send: (text) => c.ws.send(text),
-    close: () => c.ws.close(),
-  }
+  const client = await pushClient(app, token)
+  return { ...client, rtc: (op, room, fields = {}) => client.send(JSON.stringify({ type: 'rtc', op, room, ...fields })) }
 }
 
 export async function caller(app: FastifyInstance): Promise<Caller> {
