@@ -2,11 +2,11 @@
 // frames from our gateway and, in the same run, from a bare `ws` broadcast server. Prints frames
 // delivered per second, p50/p99 latency and server memory per connection, and the ratio.
 // Run: node bench/push-fanout.mjs  (bounded: a few bursts per size, every wait has a time limit)
-import { spawn, spawnSync } from 'node:child_process'
 import { availableParallelism } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { Worker } from 'node:worker_threads'
+import { onceFrom, raiseFdLimit, startChild, within as withinLimit } from './lib/children.mjs'
 
 const here = join(dirname(fileURLToPath(import.meta.url)), 'push-fanout')
 const SIZES = [
@@ -16,60 +16,13 @@ const SIZES = [
 const WARMUP_FRAMES = 5
 const LIMIT_MS = 120_000
 
-// 5,000 connections need more descriptors than some shells allow: re-run with a raised limit.
-if (!process.env.VELMORA_BENCH_FD_RAISED) {
-  const r = spawnSync('sh', ['-c', 'ulimit -n 20000 2>/dev/null || ulimit -n "$(ulimit -Hn)"; exec "$0" "$@"', process.execPath, ...process.argv.slice(1)], {
-    stdio: 'inherit',
-    env: { ...process.env, VELMORA_BENCH_FD_RAISED: '1' },
-  })
-  process.exit(r.status ?? 1)
-}
+raiseFdLimit()
 
-function within(promise, what) {
-  let timer
-  const limit = new Promise((_, reject) => (timer = setTimeout(() => reject(new Error(`timed out: ${what}`)), LIMIT_MS)))
-  return Promise.race([promise, limit]).finally(() => clearTimeout(timer))
-}
+const within = (promise, what) => withinLimit(promise, what, LIMIT_MS)
 
 function startServer(kind) {
   const args = kind === 'gateway' ? ['--expose-gc', '--import', 'tsx', join(here, 'gateway-server.mts')] : ['--expose-gc', join(here, 'bare-server.mjs')]
-  const child = spawn(process.execPath, args, { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
-  const waiting = new Map()
-  let failed = null
-  const exited = new Promise((_, reject) => {
-    child.on('exit', (code) => {
-      failed = new Error(`${kind} server exited with ${code}`)
-      if (code !== 0) reject(failed)
-    })
-  })
-  exited.catch(() => {})
-  child.on('message', (m) => {
-    const w = waiting.get(m.cmd)
-    if (w) {
-      waiting.delete(m.cmd)
-      w(m)
-    }
-  })
-  const ask = (cmd, extra = {}) => {
-    if (failed) return Promise.reject(failed)
-    const answer = new Promise((resolve) => {
-      waiting.set(cmd, resolve)
-      if (cmd !== 'ready') child.send({ cmd, ...extra })
-    })
-    return within(Promise.race([answer, exited]), `${kind} ${cmd}`)
-  }
-  return { child, ask }
-}
-
-function onceFrom(worker, cmd) {
-  return new Promise((resolve) => {
-    const on = (m) => {
-      if (m.cmd !== cmd) return
-      worker.off('message', on)
-      resolve(m)
-    }
-    worker.on('message', on)
-  })
+  return startChild(kind, args, LIMIT_MS)
 }
 
 async function burst(server, workers, frames) {
@@ -107,8 +60,7 @@ async function measure(kind, n, frames) {
 
   await Promise.all(workers.map((w) => (w.postMessage({ cmd: 'close' }), onceFrom(w, 'closed'))))
   await Promise.all(workers.map((w) => w.terminate()))
-  server.child.send({ cmd: 'stop' })
-  await new Promise((r) => server.child.once('exit', r))
+  await server.stop()
   return { ...result, rssPerConn: (after.rss - before.rss) / n, heapPerConn: (after.heapUsed - before.heapUsed) / n }
 }
 

@@ -6,6 +6,7 @@ import { befriend, createUserViaApi, HOME, type TestUser } from './harness/accou
 import { twoFriends } from './harness/pair'
 import { picturePng } from './harness/png'
 import { onScreen, screen } from './harness/screen'
+import { holdToTalk, playedUploads, recordPlays } from './harness/voice'
 import { useWorld } from './harness/world'
 
 const CHAT = 'pages/home/chat/chat'
@@ -61,17 +62,7 @@ describe('private chat between two users', () => {
   const users = twoFriends(world)
 
   beforeAll(async () => {
-    // every media element reports what it played
-    for (const page of [users.annPage, users.bobPage]) {
-      await page.evaluate(() => {
-        const played: string[] = ((window as unknown as { __played: string[] }).__played = [])
-        const play = HTMLMediaElement.prototype.play
-        HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-          this.addEventListener('playing', () => played.push(this.currentSrc || this.src), { once: true })
-          return play.call(this)
-        }
-      })
-    }
+    for (const page of [users.annPage, users.bobPage]) await recordPlays(page)
   })
 
   it('a text with emoji reaches the other user: list preview, badges, then the open chat', async () => {
@@ -132,15 +123,7 @@ describe('private chat between two users', () => {
   it('a voice note recorded from the fake microphone plays on the other side', async () => {
     const annChat = await chatWith(users.annPage, users.bob)
     await chatWith(users.bobPage, users.ann)
-    await annChat.getByTestId('chat-mode').click()
-    const hold = annChat.getByTestId('chat-hold')
-    const box = (await hold.boundingBox())!
-    await users.annPage.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
-    await users.annPage.mouse.down()
-    await annChat.page().locator('[data-test="voice-mask"]').waitFor()
-    await users.annPage.waitForTimeout(2500)
-    await users.annPage.mouse.up()
-    await annChat.getByTestId('chat-mode').click()
+    await holdToTalk(users.annPage, annChat, 2500)
 
     const voice = screen(users.bobPage, CHAT).locator('[data-test="chat-row"][data-mine="0"] .voice-bubble').last()
     await voice.waitFor()
@@ -152,7 +135,7 @@ describe('private chat between two users', () => {
     await voice.click()
     expect((await mp3).headers()['content-type']).toBe('audio/mpeg')
     await expect
-      .poll(() => users.bobPage.evaluate(() => (window as unknown as { __played: string[] }).__played.filter((s) => s.includes('/uploads/')).length))
+      .poll(() => playedUploads(users.bobPage))
       .toBeGreaterThan(0)
   })
 

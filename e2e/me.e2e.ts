@@ -2,7 +2,7 @@
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { createUserViaApi, HOME, LOGIN, openSignedIn, submitSignIn, type TestUser } from './harness/accounts'
-import { onScreen, stored, storedKeys, toast, waitForStored } from './harness/screen'
+import { onScreen, pullDown, stored, storedKeys, toast, waitForStored } from './harness/screen'
 import { useWorld } from './harness/world'
 
 const world = useWorld()
@@ -12,23 +12,6 @@ const SETTING = 'pages/user/setting/setting'
 async function openMe(page: Page) {
   await page.locator('.rt-tabbar__item').filter({ hasText: '我的' }).click()
   return onScreen(page, ME)
-}
-
-/** A finger pulling the page down from its top, as the refresh control expects. */
-async function pullDown(page: Page, frame: Locator) {
-  const box = (await frame.boundingBox())!
-  const x = box.x + box.width / 2
-  const y = box.y + 120
-  // a dialog's or toast's overlay would take the touches
-  await expect.poll(() => page.locator('.van-overlay:visible').count()).toBe(0)
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 })
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
-  for (let step = 1; step <= 10; step++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 25 }] })
-    await page.waitForTimeout(16)
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
 }
 
 async function signedInOnSettings(): Promise<{ user: TestUser; page: Page }> {

@@ -5,6 +5,7 @@ import { createUserViaApi, HOME, LOGIN, openApp, openSignedIn } from './harness/
 import { onScreen } from './harness/screen'
 import { useWorld } from './harness/world'
 
+const ME = 'pages/user/user'
 const world = useWorld()
 
 describe('the app in a desktop browser', () => {
@@ -13,7 +14,7 @@ describe('the app in a desktop browser', () => {
     const context = await world.browser.newContext({ baseURL: world.service.url, viewport: { width: 1280, height: 800 } })
     try {
       const page = await openSignedIn(context, world.service, user)
-      const home = await onScreen(page, HOME)
+      await onScreen(page, HOME)
 
       const column = await page.locator('.rt-root').boundingBox()
       expect(column!.width).toBeLessThanOrEqual(420)
@@ -22,15 +23,16 @@ describe('the app in a desktop browser', () => {
       expect(await tabs.allTextContents()).toEqual(['消息', '通讯录', '发现', '我的'])
       await expect.poll(() => page.locator('.rt-tabbar').isVisible()).toBe(true)
 
-      await home.locator('[data-test="home-menu-button"]').click()
-      await home.locator('[data-test="home-menu"]').getByText('加入群聊').click()
-      const placeholder = await onScreen(page, 'pages/home/addclass/addclass')
+      await tabs.filter({ hasText: '我的' }).click()
+      const me = await onScreen(page, ME)
+      await me.locator('.van-cell', { hasText: '黑名单' }).click()
+      const placeholder = await onScreen(page, 'pages/user/black/black')
       await placeholder.getByText('此页面尚未开放').waitFor()
-      expect(await placeholder.getByText('添加群聊').count()).toBeGreaterThan(0) // its title bar
+      expect(await placeholder.getByText('黑名单').count()).toBeGreaterThan(0) // its title bar
       await expect.poll(() => page.locator('.rt-tabbar').isVisible()).toBe(false)
 
       await page.goBack()
-      await onScreen(page, HOME)
+      await onScreen(page, ME)
       await expect.poll(() => page.locator('.rt-tabbar').isVisible()).toBe(true)
     } finally {
       await context.close()

@@ -2,6 +2,7 @@
 // which toast is up. Pages below the top stay mounted (hidden), so every lookup is scoped to one
 // page's frame.
 import type { Locator, Page } from 'playwright-core'
+import { expect } from 'vitest'
 
 /** The frame of one page path; it is the visible one once the page is on top. */
 export function screen(page: Page, path: string): Locator {
@@ -65,4 +66,21 @@ export async function waitForStored<T = unknown>(
 /** Waits for a toast showing `text`. */
 export async function toast(page: Page, text: string, timeout = 10_000): Promise<void> {
   await page.locator('.van-toast').filter({ hasText: text }).first().waitFor({ state: 'visible', timeout })
+}
+
+/** A finger pulling the page down from its top, as the refresh control expects. */
+export async function pullDown(page: Page, frame: Locator) {
+  const box = (await frame.boundingBox())!
+  const x = box.x + box.width / 2
+  const y = box.y + 120
+  // a dialog's or toast's overlay would take the touches
+  await expect.poll(() => page.locator('.van-overlay:visible').count()).toBe(0)
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+  for (let step = 1; step <= 10; step++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 25 }] })
+    await page.waitForTimeout(16)
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
 }

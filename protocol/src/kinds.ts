@@ -44,6 +44,9 @@ export const Notice = {
   callGroupJoined: 'notice_call_group_joined',
   remindUser: 'remind_user',
   remindOther: 'remind_other',
+  /** someone liked, or commented on, a post of the receiver's */
+  communityLike: 'notice_community_like',
+  communityComment: 'notice_community_comment',
 } as const
 
 export type NoticeLabel = (typeof Notice)[keyof typeof Notice]

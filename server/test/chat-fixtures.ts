@@ -1,10 +1,9 @@
 // Fixtures of the friends and chat tests: users who are friends, real push clients, and a
-// database handle that counts the statements it runs.
+// database handle that counts the statements it runs (counting.ts, which the benchmarks use too).
 import type { FastifyInstance } from 'fastify'
-import type { KyselyPlugin, PluginTransformQueryArgs, PluginTransformResultArgs, QueryResult, RootOperationNode, UnknownRow } from 'kysely'
-import type { Db } from '../src/db'
 import { befriend } from '../src/domain/friends'
-import { api, socketClient, userWithSession, type Frame } from './helpers'
+import { afterAll, beforeAll } from 'vitest'
+import { api, build, socketClient, userWithSession, type Frame } from './helpers'
 
 export type TestUser = Awaited<ReturnType<typeof userWithSession>> & { api: ReturnType<typeof api> }
 
@@ -54,21 +53,33 @@ export async function pushClient(app: FastifyInstance, token: string): Promise<P
   return { frames: c.frames, next: c.next, send: (text) => c.ws.send(text), close: () => c.ws.close() }
 }
 
-/** Counts every statement executed through the handle it returns. */
-export function countingDb(db: Db): { db: Db; count(): number; reset(): void } {
-  let n = 0
-  const plugin: KyselyPlugin = {
-    transformQuery: (args: PluginTransformQueryArgs): RootOperationNode => args.node,
-    transformResult: async (args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> => {
-      n++
-      return args.result
-    },
-  }
+export { countingDb } from './counting'
+
+/**
+ * A service that listens on a free loopback port for the tests of one file, and real push clients
+ * bound to it, all closed after the file.
+ */
+export function listeningService(env: Record<string, string> = {}) {
+  let service: FastifyInstance | null = null
+  const clients: PushClient[] = []
+  beforeAll(async () => {
+    service = await build(env)
+    await service.listen({ port: 0, host: '127.0.0.1' })
+  })
+  afterAll(async () => {
+    for (const c of clients) c.close()
+    await service?.close()
+  })
   return {
-    db: db.withPlugin(plugin),
-    count: () => n,
-    reset: () => {
-      n = 0
+    get app(): FastifyInstance {
+      if (!service) throw new Error('the service starts in beforeAll')
+      return service
+    },
+    /** A push client bound to the user of `token`. */
+    async listen(token: string): Promise<PushClient> {
+      const c = await pushClient(this.app, token)
+      clients.push(c)
+      return c
     },
   }
 }

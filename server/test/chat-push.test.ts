@@ -1,32 +1,17 @@
 // What the other side receives over the push gateway, with real WebSocket clients.
-import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { member, pushClient, say, text, trio, type Frame, type PushClient } from './chat-fixtures'
-import { build, shownAvatar } from './helpers'
+import { describe, expect, it } from 'vitest'
+import { listeningService, member, say, text, trio, type Frame } from './chat-fixtures'
+import { shownAvatar } from './helpers'
 
-let app: FastifyInstance
-const clients: PushClient[] = []
-beforeAll(async () => {
-  // requests come in process as localhost:80, which is not the port it listens on
-  app = await build({ VELMORA_PUBLIC_URL: 'http://localhost:80' })
-  await app.listen({ port: 0, host: '127.0.0.1' })
-})
-afterAll(async () => {
-  for (const c of clients) c.close()
-  await app.close()
-})
-
-async function listen(token: string) {
-  const c = await pushClient(app, token)
-  clients.push(c)
-  return c
-}
+// requests come in process as localhost:80, which is not the port it listens on
+const service = listeningService({ VELMORA_PUBLIC_URL: 'http://localhost:80' })
+const listen = (token: string) => service.listen(token)
 
 const label = (name: string) => (f: Frame) => f.msg_type === name
 
 describe('push frames', () => {
   it('deliver a sent message to the peer with its text label and the sender taken from the database', async () => {
-    const { a, b } = await trio(app)
+    const { a, b } = await trio(service.app)
     const peer = await listen(b.token)
     const msgId = await say(a, b, 'live')
     const frame = await peer.next(label('msg_private_text'))
@@ -50,7 +35,7 @@ describe('push frames', () => {
   })
 
   it('carry the receiver’s mute switch, and the sender’s other devices hear their own message', async () => {
-    const { a, b } = await trio(app)
+    const { a, b } = await trio(service.app)
     await b.api.post('/api/friends/disturbing/edit', { friends_uid: a.user.id })
     const [peer, ownDevice] = await Promise.all([listen(b.token), listen(a.token)])
     await a.api.post('/api/send/private', { friends_uid: b.user.id, msg_type: 4, content: 'https://cdn.example.com/v.mp3', duration: 3 })
@@ -59,7 +44,7 @@ describe('push frames', () => {
   })
 
   it('send nothing for a refused message', async () => {
-    const { a, b } = await trio(app)
+    const { a, b } = await trio(service.app)
     const peer = await listen(b.token)
     await b.api.post('/api/black/add', { black_uid: a.user.id })
     expect((await a.api.post('/api/send/private', { friends_uid: b.user.id, msg_type: 6 })).status).toBe(400)
@@ -71,7 +56,7 @@ describe('push frames', () => {
   })
 
   it('tell the peer that the user is typing in their conversation', async () => {
-    const { a, b } = await trio(app)
+    const { a, b } = await trio(service.app)
     const peer = await listen(b.token)
     const aRow = (await a.api.post('/api/chat/list')).data[0]
     expect(await a.api.post('/api/chat/typing', { chat_id: aRow.chat_id })).toMatchObject({ status: 200 })
@@ -84,7 +69,7 @@ describe('push frames', () => {
   })
 
   it('announce a friend request to the receiver and its acceptance to the requester', async () => {
-    const [a, b] = await Promise.all([member(app), member(app)])
+    const [a, b] = await Promise.all([member(service.app), member(service.app)])
     const [aPush, bPush] = await Promise.all([listen(a.token), listen(b.token)])
     const { data } = await a.api.post('/api/friends/add', { friends_uid: b.user.id, add_from: 2 })
     expect(await bPush.next(label('notice_friends_apply'))).toMatchObject({

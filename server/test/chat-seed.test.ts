@@ -12,9 +12,10 @@ describe('the demo seed', () => {
 
     const friends = Object.values((await lin.post('/api/friends/list')).data).flat() as { uid: number }[]
     expect(friends.map((f) => f.uid).sort()).toEqual([users.zhou.id, users.chen.id, users.su.id].sort())
-    const list = (await lin.post('/api/chat/list')).data as { friend: { uid: number }; unread_num: number; last_msg: unknown }[]
-    expect(list.filter((r) => r.last_msg !== null).map((r) => r.friend.uid).sort()).toEqual([users.zhou.id, users.chen.id].sort())
-    expect((await lin.get('/api/chat/unread/count')).data.unread_num_count).toBe(3)
+    // the private rows; the demo groups add rows of their own
+    const list = ((await lin.post('/api/chat/list')).data as { friend?: { uid: number }; unread_num: number; last_msg: unknown }[]).filter((r) => r.friend)
+    expect(list.filter((r) => r.last_msg !== null).map((r) => r.friend!.uid).sort()).toEqual([users.zhou.id, users.chen.id].sort())
+    expect(list.reduce((n, r) => n + r.unread_num, 0)).toBe(3)
 
     const zhou = await as('zhou')
     expect((await zhou.post('/api/notice/list')).data).toEqual([expect.objectContaining({ status: 0, friend: expect.objectContaining({ uid: users.wang.id }) })])

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { mayAdd, type AddWay, type ChatFlag } from '../src/domain/accounts/chat-settings'
 import { makeFriends, member, type TestUser } from './chat-fixtures'
+import { groupOf } from './groups-fixtures'
 import { build } from './helpers'
 
 let app: FastifyInstance
@@ -28,6 +29,11 @@ async function giveCard(holder: TestUser, target: TestUser) {
   await makeFriends(app, go, target)
   const sent = await go.api.post('/api/send/private', { friends_uid: holder.user.id, msg_type: 10, content: String(target.user.id) })
   expect(sent.status).toBe(200)
+}
+
+/** A friend of both puts `holder` and `target` in one group. */
+async function shareAGroup(holder: TestUser, target: TestUser) {
+  await groupOf(app, await member(app), [holder, target])
 }
 
 const search = (me: TestUser, key: string) => me.api.post('/api/user/search', { search: key })
@@ -85,11 +91,15 @@ describe('user lookup', () => {
   })
 })
 
+type Opener = 'none' | 'card' | 'group' | 'both'
+
 describe('friend requests', () => {
   const PHONE = '对方已关闭通过手机号添加'
   const PHONE_OR_SCAN = '对方已关闭通过手机号和二维码添加'
   const ID = '对方已关闭通过ID添加'
   const CARD = '对方已关闭通过名片添加'
+  const GROUP = '对方已关闭通过群聊添加'
+  const CARD_OR_GROUP = '对方已关闭通过名片和群聊添加'
   const NO_PROFILE = '只能通过对方的名片或共同的群聊添加'
   const closedSets: Record<string, Way[]> = {
     none: [],
@@ -102,23 +112,26 @@ describe('friend requests', () => {
     all: ALL,
   }
   const ok = 'accepted'
-  // how the request came, add_from, whether a card reached the requester, then per closed set
-  // of the receiver: accepted or the refusal
-  const grid: [string, number | undefined, boolean, Record<keyof typeof closedSets, string>][] = [
-    ['the address book', undefined, false, { none: ok, phone: PHONE, id: ok, qrcode: ok, 'phone+qrcode': PHONE, group: ok, card: ok, all: PHONE }],
-    ['a phone search or a scan', 1, false, { none: ok, phone: ok, id: ok, qrcode: ok, 'phone+qrcode': PHONE_OR_SCAN, group: ok, card: ok, all: PHONE_OR_SCAN }],
-    ['an ID search', 2, false, { none: ok, phone: ok, id: ID, qrcode: ok, 'phone+qrcode': ok, group: ok, card: ok, all: ID }],
-    ['a card', 3, true, { none: ok, phone: ok, id: ok, qrcode: ok, 'phone+qrcode': ok, group: ok, card: CARD, all: CARD }],
-    ['a profile no card or group opened', 3, false, { none: NO_PROFILE, phone: NO_PROFILE, id: NO_PROFILE, qrcode: NO_PROFILE, 'phone+qrcode': NO_PROFILE, group: NO_PROFILE, card: NO_PROFILE, all: NO_PROFILE }],
+  // how the request came, add_from, what opened the profile (a card that reached the requester, a
+  // group both are in), then per closed set of the receiver: accepted or the refusal
+  const grid: [string, number | undefined, Opener, Record<keyof typeof closedSets, string>][] = [
+    ['the address book', undefined, 'none', { none: ok, phone: PHONE, id: ok, qrcode: ok, 'phone+qrcode': PHONE, group: ok, card: ok, all: PHONE }],
+    ['a phone search or a scan', 1, 'none', { none: ok, phone: ok, id: ok, qrcode: ok, 'phone+qrcode': PHONE_OR_SCAN, group: ok, card: ok, all: PHONE_OR_SCAN }],
+    ['an ID search', 2, 'none', { none: ok, phone: ok, id: ID, qrcode: ok, 'phone+qrcode': ok, group: ok, card: ok, all: ID }],
+    ['a card', 3, 'card', { none: ok, phone: ok, id: ok, qrcode: ok, 'phone+qrcode': ok, group: ok, card: CARD, all: CARD }],
+    ['a fellow member\'s profile', 3, 'group', { none: ok, phone: ok, id: ok, qrcode: ok, 'phone+qrcode': ok, group: GROUP, card: ok, all: GROUP }],
+    ['a card and a shared group', 3, 'both', { none: ok, phone: ok, id: ok, qrcode: ok, 'phone+qrcode': ok, group: ok, card: ok, all: CARD_OR_GROUP }],
+    ['a profile no card or group opened', 3, 'none', { none: NO_PROFILE, phone: NO_PROFILE, id: NO_PROFILE, qrcode: NO_PROFILE, 'phone+qrcode': NO_PROFILE, group: NO_PROFILE, card: NO_PROFILE, all: NO_PROFILE }],
   ]
-  const cases = grid.flatMap(([how, addFrom, card, outcomes]) =>
-    Object.entries(outcomes).map(([closed, outcome]) => [how, closed, addFrom, card, outcome] as const),
+  const cases = grid.flatMap(([how, addFrom, opener, outcomes]) =>
+    Object.entries(outcomes).map(([closed, outcome]) => [how, closed, addFrom, opener, outcome] as const),
   )
 
-  it.each(cases)('from %s to a user with %s closed: %s', async (_how, closed, addFrom, card, outcome) => {
+  it.each(cases)('from %s to a user with %s closed: %s', async (_how, closed, addFrom, opener, outcome) => {
     const [me, target] = await Promise.all([member(app), member(app)])
     await closeWays(target, closedSets[closed]!)
-    if (card) await giveCard(me, target)
+    if (opener === 'card' || opener === 'both') await giveCard(me, target)
+    if (opener === 'group' || opener === 'both') await shareAGroup(me, target)
     const res = await me.api.post('/api/friends/add', { friends_uid: target.user.id, add_from: addFrom })
     const inbox = (await target.api.post('/api/notice/list')).data
     if (outcome === ok) {

@@ -19,6 +19,8 @@ const PUBLIC_PATHS = [
   'GET /avatar/default.png',
   'GET /emoji/:file',
   'GET /uploads/*',
+  // QR pictures, under random keys
+  'GET /qrcode/:file',
   // the built client
   'GET /*',
 ]

@@ -101,6 +101,12 @@ export function useChatHistory(fetchPage: PageFetcher, options: ChatHistoryOptio
     return true
   }
 
+  /** Draws a listed record anew with what the screen learned about it (a red envelope's state). */
+  function update(key: string, msg: ChatMessage): void {
+    if (!paging.items.value.some((r) => r.key === key)) return
+    paging.items.value = paging.items.value.map((r) => (r.key === key ? { ...r, msg } : r))
+  }
+
   /**
    * Fetches what is newer than the newest numbered record shown, from page 1 on until a page reaches
    * it, and merges it in. A history that has shown nothing numbered yet loads its first page the usual
@@ -154,7 +160,7 @@ export function useChatHistory(fetchPage: PageFetcher, options: ChatHistoryOptio
     return added
   }
 
-  return { ...paging, reset, insertNewest, catchUp }
+  return { ...paging, reset, insertNewest, update, catchUp }
 }
 
 export type ChatHistory = ReturnType<typeof useChatHistory>

@@ -5,7 +5,7 @@ import { api } from '@/utils/api'
 import { answerOf, say } from '@/utils/reply'
 import { formatTime } from '@/utils/time'
 import type { ChatMessage, Id } from '@/message'
-import { reasonOf } from './useOutbox'
+import { reasonOf, type Answer } from './useOutbox'
 
 export interface RedPopup {
   msg: ChatMessage
@@ -24,6 +24,21 @@ export interface TransferDetail {
   [field: string]: unknown
 }
 
+/** The detail of a tapped red envelope: its state and who sent it; `null` when the service refused. */
+export interface RedDetail {
+  status: number | undefined
+  avatar: string
+  nickname: string
+}
+
+export async function fetchRedDetail(msg: ChatMessage): Promise<{ answer: Answer; detail: RedDetail | null }> {
+  const answer = answerOf(await api.call(api.redpaperDetail, { red_packet_id: msg.body?.red_packet_id }))
+  if (Number(answer.status) !== 200) return { answer, detail: null }
+  const data = answer.data as { status?: unknown; user?: { avatar?: string; nickname?: string } } | undefined
+  const status = data?.status === undefined || data.status === null ? undefined : Number(data.status)
+  return { answer, detail: { status, avatar: data?.user?.avatar ?? '', nickname: msg.from_user_nickname ?? data?.user?.nickname ?? '' } }
+}
+
 export function useMoneyPopups() {
   const redOpen = ref(false)
   const red = shallowRef<RedPopup | null>(null)
@@ -31,14 +46,12 @@ export function useMoneyPopups() {
   const transfer = ref<TransferDetail | null>(null)
 
   async function openRed(msg: ChatMessage): Promise<void> {
-    const reply = await api.call(api.redpaperDetail, { red_packet_id: msg.body?.red_packet_id })
-    const answer = answerOf(reply)
-    if (Number(answer.status) !== 200) {
+    const { answer, detail } = await fetchRedDetail(msg)
+    if (!detail) {
       say(reasonOf(answer))
       return
     }
-    const user = (answer.data as { user?: { avatar?: string; nickname?: string } } | undefined)?.user
-    red.value = { msg, avatar: user?.avatar ?? '', nickname: msg.from_user_nickname ?? user?.nickname ?? '' }
+    red.value = { msg, avatar: detail.avatar, nickname: detail.nickname }
     redOpen.value = true
   }
 

@@ -18,7 +18,7 @@ function groupOutbox() {
     base: () => ({ group_id: 5, time: 0, from_uid: 3 }),
     avatar: () => 'me.png',
     post: (record) => new Promise((resolve) => posted.push({ record, answer: (a) => resolve({ data: a }) })),
-    settle: (record, answer) => settled.push([record, answer]),
+    settle: (record, answer) => void settled.push([record, answer]),
   })
   return { outbox, posted, settled }
 }
@@ -54,6 +54,28 @@ describe('outbox', () => {
     expect(outbox.pending.value).toHaveLength(1)
     expect(posted[0].record).toMatchObject({ msg_type: 2, content: '/uploads/a.png' })
     posted[0].answer({ status: 200, msg: '' })
+    await flush()
+    expect(outbox.pending.value).toEqual([])
+  })
+
+  it("keeps the pending bubble until the screen's answer handler is done with it", async () => {
+    runtime.media.chooseImage.mockResolvedValue([localFile('a.png')])
+    let echoed: () => void = () => {}
+    const posted: ((a: Answer) => void)[] = []
+    const outbox = useOutbox({
+      base: () => ({ group_id: 5 }),
+      avatar: () => 'me.png',
+      post: () => new Promise((resolve) => posted.push((a) => resolve({ data: a }))),
+      settle: () => new Promise<void>((resolve) => (echoed = resolve)),
+    })
+    void outbox.sendImages()
+    await flush()
+    uploads[0].done('/uploads/a.png')
+    await flush()
+    posted[0]({ status: 200, msg: '', data: { msg_id: 9 } })
+    await flush()
+    expect(outbox.pending.value).toHaveLength(1)
+    echoed()
     await flush()
     expect(outbox.pending.value).toEqual([])
   })

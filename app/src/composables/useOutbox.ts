@@ -1,11 +1,12 @@
 // What a chat screen sends: one record at a time, and pictures, videos, files and voice notes that
 // first show as a pending bubble with the local file and their upload's progress. Each screen says
 // how a record goes out and what an answer does: the private chat shows its own record on 200, the
-// group chat waits for the push channel to deliver it back.
+// group chat waits for the push channel to deliver it back. A pending bubble stays until the
+// screen's answer handler is done with it, so it gives way to the record itself, never to a gap.
 import { shallowRef } from 'vue'
 import { media, type LocalFile } from '@/runtime'
 import { answerOf, say } from '@/utils/reply'
-import { Kind, type ChatMessage } from '@/message'
+import { Kind, kindOf, type ChatMessage } from '@/message'
 import { localKey, type ChatRow } from './useChatHistory'
 import { useUpload } from './useUpload'
 import { useVoiceNote } from './useVoiceNote'
@@ -23,6 +24,15 @@ export function reasonOf(answer: { msg?: unknown }): string {
   return typeof answer.msg === 'string' && answer.msg ? answer.msg : '发送失败'
 }
 
+/** What a collected item sends again: its kind (a label read as its code), content and length. */
+export function collectedOutgoing(msg: ChatMessage): Outgoing {
+  return {
+    msg_type: kindOf(msg) ?? msg.msg_type,
+    content: msg.content,
+    ...(msg.duration !== undefined ? { duration: msg.duration } : {}),
+  }
+}
+
 export interface OutboxOptions {
   /** the fields every record of this conversation carries: its recipient, `time` 0 */
   base: () => Partial<ChatMessage>
@@ -30,8 +40,8 @@ export interface OutboxOptions {
   avatar: () => string | undefined
   /** posts one record (`chatPrivate`, `chatGroup`) */
   post: (record: ChatMessage) => Promise<{ data?: unknown }>
-  /** what the screen does with the answer to a record it sent */
-  settle: (record: ChatMessage, answer: Answer) => void
+  /** what the screen does with the answer to a record it sent; a pending bubble stays until it is done */
+  settle: (record: ChatMessage, answer: Answer) => void | Promise<void>
   /** the view brings the newest row into sight */
   scrollToNewest?: () => void
 }
@@ -53,8 +63,11 @@ export function useOutbox(options: OutboxOptions) {
   async function send(fields: Outgoing, pendingKey?: string): Promise<void> {
     const record: ChatMessage = { ...options.base(), ...fields, from_user_avatar: options.avatar() ?? '' }
     const reply = await options.post(record)
-    if (pendingKey) drop(pendingKey)
-    options.settle(record, answerOf(reply))
+    try {
+      await options.settle(record, answerOf(reply))
+    } finally {
+      if (pendingKey) drop(pendingKey)
+    }
   }
 
   /** Shows a pending bubble with the local file, uploads it, then sends it as `kind`. */

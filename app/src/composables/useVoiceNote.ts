@@ -76,3 +76,5 @@ export function useVoiceNote(onRecorded: (file: LocalFile, duration: number) => 
 
   return { showMask, recording, press, release, cancel }
 }
+
+export type VoiceNote = ReturnType<typeof useVoiceNote>

@@ -50,6 +50,7 @@ describe.each<[HiddenScreen, [ChatMessage, boolean][]]>([
       [inType('notice_call_group_end'), false],
       [inType('notice_group_invite'), true],
       [inLabel('remind_other'), true],
+      [inType('remind_user'), true],
       [inLabel('notice_new_member'), false],
       [{ msg_type: 'msg_group_text' }, false],
     ],

@@ -29,6 +29,8 @@ export const HIDDEN_RULES: Record<HiddenScreen, readonly HiddenRule[]> = {
     { value: Notice.callGroupEnd, field: 'label' },
     { value: Notice.groupInvite, field: 'either' },
     { value: Notice.remindOther, field: 'either' },
+    // the mentioned member's own reminder: it only makes the conversation list reload
+    { value: Notice.remindUser, field: 'either' },
   ],
   // notices are stored there with code 0
   groupHistory: [{ value: 0, field: 'type' }],

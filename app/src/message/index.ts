@@ -1,4 +1,5 @@
 export * from './types'
+export * from './ids'
 export * from './kinds'
 export * from './hidden'
 export * from './emoji'

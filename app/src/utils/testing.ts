@@ -54,6 +54,13 @@ export function answer(op: string, body: unknown, statusCode = 200): void {
   request.cb({ statusCode, header: {}, data: body })
 }
 
+/** Answers like `answer`, then lets a screen that awaits the reply take its next steps. */
+export async function answerAwaited(op: string, body: unknown, statusCode = 200): Promise<void> {
+  answer(op, body, statusCode)
+  await Promise.resolve()
+  await Promise.resolve()
+}
+
 /** Everything that happened, in order: storage writes, socket calls, requests. */
 export function journal(): string[] {
   const entries: [number, string][] = []

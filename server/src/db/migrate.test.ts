@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { Migrator } from 'kysely'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { build, userWithSession } from '../../test/helpers'
 import { migrateDown, migrateToLatest } from './migrate'
@@ -40,6 +41,24 @@ describe('migrations', () => {
     expect(await tableNames(app)).toEqual([])
     await migrateToLatest(app.db, app.config.databaseSchema)
     expect(await tableNames(app)).toEqual(expect.arrayContaining(['sessions', 'users']))
+  })
+
+  it('run one that lands after a later number already ran', async () => {
+    const db = await build()
+    const schema = db.config.databaseSchema
+    const all = await tableNames(db)
+    await migrateDown(db.db, schema, 'none')
+    // a database migrated before the second newest migration was merged in
+    const names = Object.keys(migrations)
+    const late = names[names.length - 2]
+    const before = new Migrator({
+      db: db.db,
+      provider: { getMigrations: async () => Object.fromEntries(Object.entries(migrations).filter(([name]) => name !== late)) },
+      ...(schema ? { migrationTableSchema: schema } : {}),
+    })
+    expect((await before.migrateToLatest()).error).toBeUndefined()
+    expect((await migrateToLatest(db.db, schema)).results?.map((r) => r.migrationName)).toEqual([late])
+    expect(await tableNames(db)).toEqual(all)
   })
 
   it('are seen by introspection in this database only, with their columns', async () => {

@@ -6,6 +6,9 @@ function migrator(db: Db, schema: string | null) {
   return new Migrator({
     db,
     provider: { getMigrations: async () => migrations },
+    // numbers are handed out ahead to work in progress, so a database may have run a later
+    // migration before an earlier one lands; the missing one still runs
+    allowUnorderedMigrations: true,
     ...(schema ? { migrationTableSchema: schema } : {}),
   })
 }

@@ -1,11 +1,13 @@
 // Conversation bookkeeping. Each user has one row per conversation with its own unread count,
 // pin and visibility; a message updates the rows of both sides in the sender's transaction, in
-// the lock order of tx.ts.
-import { sql } from 'kysely'
+// the lock order of tx.ts. A group has one row per member, all updated by one statement per
+// message, whatever the number of members.
+import { sql, type ExpressionBuilder } from 'kysely'
 import type { Db } from '../db'
+import type { Database } from '../db/schema'
 import { unixNow } from '../time'
 import { forUpdate, transact } from './tx'
-import { entryColumns, userEntry, type UserEntry } from './accounts/records'
+import { avatarOrDefault, entryColumns, userEntry, type UserEntry } from './accounts/records'
 import { messageSelection, recordOf, type ChatRecord, type MessageJoinRow } from './message-record'
 import { refuse } from './refusal'
 
@@ -52,20 +54,105 @@ export async function recordPrivate(trx: Db, user: number, peer: number, msgId: 
   return row.id
 }
 
+/** Rows per multi-row insert: SQLite takes at most 32,766 parameters in one statement. */
+export const ROWS_PER_INSERT = 1000
+
+/** `items` in consecutive slices of at most `size`, in order. */
+export function batches<T>(items: readonly T[], size = ROWS_PER_INSERT): T[][] {
+  const out: T[][] = []
+  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size))
+  return out
+}
+
+/**
+ * Gives each of `users` a row for the group, or shows theirs again, without a last message; they
+ * see the group's messages after `since`, the newest when they joined.
+ */
+export async function openGroupConversations(trx: Db, groupId: number, users: number[], since: number, now = unixNow()): Promise<void> {
+  for (const batch of batches([...users].sort((a, b) => a - b))) {
+    await trx
+      .insertInto('conversations')
+      .values(batch.map((user_id) => ({ user_id, group_id: groupId, last_time: now, cleared_msg_id: since, created_at: now, updated_at: now })))
+      .onConflict((oc) =>
+        oc.columns(['user_id', 'group_id']).doUpdateSet((eb) => ({
+          hidden: 0,
+          unread_num: 0,
+          cleared_msg_id: eb.ref('excluded.cleared_msg_id'),
+          updated_at: now,
+        })),
+      )
+      .execute()
+  }
+}
+
+/**
+ * Puts a new group message at the head of every active member's row of the group, counting it
+ * unread for all but the sender: one statement for all members, in ascending owner order (step 3
+ * of tx.ts), the head moving forward only, as recordPrivate does for one row.
+ */
+export async function recordGroup(trx: Db, groupId: number, sender: number, msgId: number, time: number): Promise<void> {
+  const int = (v: number) => sql<number>`cast(${v} as integer)`
+  const big = (v: number) => sql<number>`cast(${v} as bigint)`
+  await trx
+    .insertInto('conversations')
+    .columns(['user_id', 'group_id', 'unread_num', 'last_msg_id', 'last_time', 'created_at', 'updated_at'])
+    .expression((eb) =>
+      eb
+        .selectFrom('group_members')
+        .select((m) => [
+          'user_id',
+          int(groupId).as('group_id'),
+          m.case().when('user_id', '=', sender).then(int(0)).else(int(1)).end().as('unread_num'),
+          int(msgId).as('last_msg_id'),
+          big(time).as('last_time'),
+          big(time).as('created_at'),
+          big(time).as('updated_at'),
+        ])
+        .where('group_id', '=', groupId)
+        .where('left_at', 'is', null)
+        .orderBy('user_id'),
+    )
+    .onConflict((oc) =>
+      oc.columns(['user_id', 'group_id']).doUpdateSet((eb) => {
+        const newer = eb(eb.fn.coalesce('conversations.last_msg_id', eb.val(0)), '<', msgId)
+        return {
+          unread_num: eb(eb.ref('conversations.unread_num'), '+', eb.ref('excluded.unread_num')),
+          last_msg_id: eb.case().when(newer).then(msgId).else(eb.ref('conversations.last_msg_id')).end(),
+          last_time: eb.case().when(newer).then(time).else(eb.ref('conversations.last_time')).end(),
+          hidden: 0,
+          updated_at: time,
+        }
+      }),
+    )
+    .execute()
+}
+
+/** A group as its conversation row shows it. */
+export interface GroupEntry {
+  group_id: number
+  group_name: string
+  group_avatar: string
+}
+
 export interface ConversationItem {
   chat_id: number
-  friend: UserEntry
+  /** the other user of a private conversation */
+  friend?: UserEntry
+  /** the group of a group conversation */
+  group?: GroupEntry
   unread_num: number
   last_msg: ChatRecord | null
   last_time: number
   is_top: number
 }
 
-/** The user's visible conversations, pinned first, then newest; one query whatever their number. */
+/** The user's visible conversations, private and group, pinned first, then newest; one query
+ * whatever their number. */
 export async function listConversations(db: Db, me: number): Promise<ConversationItem[]> {
   const rows = await db
     .selectFrom('conversations as c')
-    .innerJoin('users as u', 'u.id', 'c.peer_uid')
+    .leftJoin('users as u', 'u.id', 'c.peer_uid')
+    .leftJoin('groups as g', 'g.id', 'c.group_id')
     // a message cleared from this user's history is no longer its preview
     .leftJoin('messages as m', (j) => j.onRef('m.id', '=', 'c.last_msg_id').onRef('m.id', '>', 'c.cleared_msg_id'))
     .leftJoin('users as s', 's.id', 'm.from_uid')
@@ -75,10 +162,14 @@ export async function listConversations(db: Db, me: number): Promise<Conversatio
       'c.last_time',
       'c.is_top',
       ...entryColumns,
+      'g.id as group_id',
+      'g.name as group_name',
+      'g.avatar as group_avatar',
       ...messageSelection,
     ])
     .where('c.user_id', '=', me)
     .where('c.hidden', '=', 0)
+    .where((eb) => eb.or([eb('u.id', 'is not', null), eb('g.id', 'is not', null)]))
     .orderBy('c.is_top', 'desc')
     .orderBy('c.last_time', 'desc')
     .orderBy(sql`coalesce(c.last_msg_id, 0)`, 'desc')
@@ -86,7 +177,9 @@ export async function listConversations(db: Db, me: number): Promise<Conversatio
     .execute()
   return rows.map((r) => ({
     chat_id: r.id,
-    friend: userEntry(r),
+    ...(r.group_id !== null
+      ? { group: { group_id: r.group_id, group_name: r.group_name ?? '', group_avatar: avatarOrDefault(r.group_avatar) } }
+      : { friend: userEntry({ uid: r.uid!, lx_num: r.lx_num ?? '', nickname: r.nickname ?? '', avatar: r.avatar ?? '' }) }),
     unread_num: r.unread_num,
     last_msg: r.m_id === null ? null : recordOf(r as MessageJoinRow),
     last_time: r.last_time,
@@ -150,26 +243,39 @@ export async function markRead(db: Db, me: number, chatId: number): Promise<void
  * unread. The same statements run whatever the count.
  */
 export async function markPrivateRead(db: Db, me: number, peer: number, upTo: number): Promise<void> {
-  const [low, high] = me < peer ? [me, peer] : [peer, me]
+  await markReadUpTo(db, me, { peer }, upTo)
+}
+
+/** Marks the user's row of the group read up to message `upTo`, in the same way: what the other
+ * members sent after it stays unread. */
+export async function markGroupRead(db: Db, me: number, groupId: number, upTo: number): Promise<void> {
+  await markReadUpTo(db, me, { group: groupId }, upTo)
+}
+
+async function markReadUpTo(db: Db, me: number, scope: { peer: number } | { group: number }, upTo: number): Promise<void> {
+  const [low, high] = 'peer' in scope ? (me < scope.peer ? [me, scope.peer] : [scope.peer, me]) : [0, 0]
   await transact(db, async (trx) => {
+    const own = (eb: ExpressionBuilder<Database, 'conversations'>) =>
+      eb.and([eb('user_id', '=', me), 'peer' in scope ? eb('peer_uid', '=', scope.peer) : eb('group_id', '=', scope.group)])
     // Holding the row first means a sender who counted a message here has committed it, so the
     // count below, a statement of its own, sees that message; later senders wait for this one.
-    await forUpdate(trx, trx.selectFrom('conversations').select('id').where('user_id', '=', me).where('peer_uid', '=', peer)).execute()
+    await forUpdate(trx, trx.selectFrom('conversations').select('id').where(own)).execute()
     await trx
       .updateTable('conversations')
       .set((eb) => {
         const after = eb
           .selectFrom('messages')
           .select((m) => m.fn.countAll<number>().as('n'))
-          .where('pair_low', '=', low)
-          .where('pair_high', '=', high)
-          .where('from_uid', '=', peer)
+          .where((m) =>
+            'peer' in scope
+              ? m.and([m('pair_low', '=', low), m('pair_high', '=', high), m('from_uid', '=', scope.peer)])
+              : m.and([m('group_id', '=', scope.group), m('from_uid', '<>', me)]),
+          )
           .where((m) => m('id', '>', upTo).and('id', '>', m.ref('conversations.cleared_msg_id')))
         // never more than was unread: what /chat/read cleared meanwhile stays read
         return { unread_num: eb.case().when(after, '<', eb.ref('unread_num')).then(after).else(eb.ref('unread_num')).end() }
       })
-      .where('user_id', '=', me)
-      .where('peer_uid', '=', peer)
+      .where(own)
       .where('unread_num', '>', 0)
       .execute()
   })

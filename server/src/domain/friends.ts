@@ -134,10 +134,26 @@ async function checkWay(db: Db, me: number, target: number, addFrom: number, set
   if (!ways.some((way) => wayOpen(settings, way))) refuse(`对方已关闭通过${ways.map((way) => WAY_LABEL[way]).join('和')}添加`)
 }
 
-/** The ways that can have shown `me` the profile of `target`: a card of theirs that reached `me`.
- * A group both are in (the group way) belongs here once groups are stored. */
+/** The ways that can have shown `me` the profile of `target`: a card of theirs that reached `me`,
+ * and a group both are in now. */
 async function profileWays(db: Db, me: number, target: number): Promise<AddWay[]> {
-  return (await cardReached(db, me, target)) ? ['card'] : []
+  const [card, group] = await Promise.all([cardReached(db, me, target), shareGroup(db, me, target)])
+  return [...(card ? (['card'] as const) : []), ...(group ? (['group'] as const) : [])]
+}
+
+/** Whether `me` and `target` are both members of some group at present. */
+async function shareGroup(db: Db, me: number, target: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('group_members as a')
+    .innerJoin('group_members as b', 'b.group_id', 'a.group_id')
+    .select('a.group_id')
+    .where('a.user_id', '=', me)
+    .where('a.left_at', 'is', null)
+    .where('b.user_id', '=', target)
+    .where('b.left_at', 'is', null)
+    .limit(1)
+    .executeTakeFirst()
+  return row !== undefined
 }
 
 /** Whether a private message has brought `me` the card of `target`. */

@@ -251,18 +251,39 @@ export function recordOf(row: MessageJoinRow): ChatRecord {
   // a card keeps the user as it was sent; their picture follows the same rule as everywhere
   if (row.m_msg_type === Kind.card && body) body.avatar = avatarOrDefault(typeof body.avatar === 'string' ? body.avatar : '')
   const sender = { id: row.m_from_uid, avatar: row.s_avatar ?? '', nickname: row.s_nickname ?? '', lx_num: row.s_lx_num ?? '' }
+  // a notice line of a group's history (domain/groups/lines.ts): kind 0, its label in the body;
+  // it has no numeric kind, so the label stands in both fields
+  const notice = row.m_msg_type === Kind.localNotice && typeof body?.notice === 'string' ? body.notice : null
   return {
     msg_id: row.m_id,
-    msg_type: row.m_msg_type,
-    msg_type_label: labelOf(row.m_msg_type, where),
+    msg_type: notice ?? row.m_msg_type,
+    msg_type_label: notice ?? labelOf(row.m_msg_type, where),
     ...senderFields(sender),
     ...(row.m_to_uid !== null ? { to_uid: row.m_to_uid } : {}),
     ...(row.m_group_id !== null ? { to_group_id: row.m_group_id } : {}),
     content: row.m_content,
     duration: row.m_duration,
-    body,
+    body: notice ? null : body,
     time: row.m_created_at,
   }
+}
+
+/** The record of a message just stored by `sender`, as recordOf reads it back. */
+export function storedRecord(sender: Sender, m: { id: number; to_uid: number | null; group_id: number | null; out: Outgoing; body: string | null; time: number }): ChatRecord {
+  return recordOf({
+    m_id: m.id,
+    m_from_uid: sender.id,
+    m_to_uid: m.to_uid,
+    m_group_id: m.group_id,
+    m_msg_type: m.out.kind,
+    m_content: m.out.content,
+    m_duration: m.out.duration,
+    m_body: m.body,
+    m_created_at: m.time,
+    s_avatar: sender.avatar,
+    s_nickname: sender.nickname,
+    s_lx_num: sender.lx_num,
+  })
 }
 
 /** The same record as a push frame: the text label in `msg_type`. */

@@ -6,7 +6,7 @@ import type { PushFanout } from '../push/fanout'
 import { unixNow } from '../time'
 import { markPrivateRead, ownConversation, recordPrivate } from './conversations'
 import { cardFor, relation, type Relation } from './friends'
-import { frameOf, messageSelection, noticeFrame, recordOf, validatePrivate, type ChatRecord, type Outgoing, type OutgoingInput, type Sender } from './message-record'
+import { frameOf, messageSelection, noticeFrame, recordOf, storedRecord, validatePrivate, type ChatRecord, type Outgoing, type OutgoingInput, type Sender } from './message-record'
 import { actAs } from './accounts/deletion'
 import { refuse } from './refusal'
 import { transact } from './tx'
@@ -101,20 +101,7 @@ export async function storePrivate(db: Db, sender: Sender, to: number, out: Outg
     for (const side of sides) chatIds.set(side.owner, await recordPrivate(trx, side.owner, side.peer, id, now, side.unread))
     const senderChatId = chatIds.get(sender.id)!
     const peerChatId = chatIds.get(to)!
-    const record = recordOf({
-      m_id: id,
-      m_from_uid: sender.id,
-      m_to_uid: to,
-      m_group_id: null,
-      m_msg_type: out.kind,
-      m_content: out.content,
-      m_duration: out.duration,
-      m_body: bodyText,
-      m_created_at: now,
-      s_avatar: sender.avatar,
-      s_nickname: sender.nickname,
-      s_lx_num: sender.lx_num,
-    })
+    const record = storedRecord(sender, { id, to_uid: to, group_id: null, out, body: bodyText, time: now })
     return { record, peerChatId, senderChatId, peerMuted: rel.peerMuted }
   })
 }
@@ -173,14 +160,28 @@ export async function clearPrivateHistory(db: Db, me: number, peer: number): Pro
     .execute()
 }
 
-/** Whether the user took part in the message: its sender or its private receiver. */
+/** Whether the user may see the message: its sender or its private receiver, or a member of its
+ * group to whom it is shown (sent after they joined and after the last clearing). */
 async function canSee(db: Db, me: number, msgId: number): Promise<boolean> {
   const row = await db
-    .selectFrom('messages')
-    .select('id')
-    .where('id', '=', msgId)
-    .where('group_id', 'is', null)
-    .where((eb) => eb.or([eb('from_uid', '=', me), eb('to_uid', '=', me)]))
+    .selectFrom('messages as m')
+    .select('m.id')
+    .where('m.id', '=', msgId)
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('m.group_id', 'is', null), eb.or([eb('m.from_uid', '=', me), eb('m.to_uid', '=', me)])]),
+        eb.exists(
+          eb
+            .selectFrom('group_members as gm')
+            .innerJoin('conversations as c', (j) => j.onRef('c.user_id', '=', 'gm.user_id').onRef('c.group_id', '=', 'gm.group_id'))
+            .select('gm.user_id')
+            .whereRef('gm.group_id', '=', 'm.group_id')
+            .where('gm.user_id', '=', me)
+            .where('gm.left_at', 'is', null)
+            .whereRef('c.cleared_msg_id', '<', 'm.id'),
+        ),
+      ]),
+    )
     .executeTakeFirst()
   return row !== undefined
 }

@@ -15,6 +15,7 @@ describe('withBase', () => {
       { W: [{ friend: { avatar: '/avatar/default.png' } }], last_msg: { from_user_avatar: '/avatar/default.png', body: { avatar: '/avatar/default.png' } } },
       { W: [{ friend: { avatar: `${base}/avatar/default.png` } }], last_msg: { from_user_avatar: `${base}/avatar/default.png`, body: { avatar: `${base}/avatar/default.png` } } },
     ],
+    ['a list of picture addresses', { img_url: ['/uploads/a.png', 'https://img.example/b.png'] }, { img_url: [`${base}/uploads/a.png`, 'https://img.example/b.png'] }],
     ['absolute and protocol-relative addresses', { avatar: 'https://img.example/a.png', url: '//cdn.example/b.png' }, { avatar: 'https://img.example/a.png', url: '//cdn.example/b.png' }],
     ['text that only looks like a path', { nickname: '/avatar/default.png', content: '/uploads/a.png' }, { nickname: '/avatar/default.png', content: '/uploads/a.png' }],
     ['empty and missing values', { avatar: '', body: null, list: [] }, { avatar: '', body: null, list: [] }],

@@ -80,9 +80,9 @@ export function serviceBase(app: FastifyInstance): string {
   return app.config.publicUrl ?? listeningBase(app, 'http')
 }
 
-/** The fields that carry the address of a picture or a file. Only their values are rewritten, so
- * text a user wrote is never taken for an address. */
-const ADDRESS_FIELDS: ReadonlySet<string> = new Set(['avatar', 'from_user_avatar', 'url'])
+/** The fields that carry the address of a picture or a file (`img_url`: a post's list of them).
+ * Only their values are rewritten, so text a user wrote is never taken for an address. */
+const ADDRESS_FIELDS: ReadonlySet<string> = new Set(['avatar', 'from_user_avatar', 'group_avatar', 'url', 'img_url'])
 
 const isSitePath = (value: unknown): value is string => typeof value === 'string' && value.startsWith('/') && !value.startsWith('//')
 
@@ -111,10 +111,17 @@ function rebase(value: unknown, base: string): unknown {
   let out: Record<string, unknown> | null = null
   for (const key of Object.keys(value)) {
     const v = value[key]
-    const next = ADDRESS_FIELDS.has(key) && isSitePath(v) ? base + v : rebase(v, base)
+    const next = ADDRESS_FIELDS.has(key) ? address(v, base) : rebase(v, base)
     if (next !== v) (out ??= { ...value })[key] = next
   }
   return out ?? value
+}
+
+/** The value of an address field: a site path, or a list of them, made absolute. */
+function address(value: unknown, base: string): unknown {
+  if (isSitePath(value)) return base + value
+  if (Array.isArray(value) && value.some(isSitePath)) return value.map((v) => (isSitePath(v) ? base + v : v))
+  return rebase(value, base)
 }
 
 /** A fan-out that applies `base` to each frame before handing it on. */

@@ -5,12 +5,12 @@ import {
   blacklistByLetter,
   findUser,
   friendsByLetter,
-  receivedRequests,
   removeFriend,
   removeFromBlacklist,
   requestFriend,
   toggleDisturbing,
 } from '../domain/friends'
+import { noticeApplications } from '../domain/groups/notices'
 import { ok } from '../http/envelope'
 import { noData, noFields, type RoutePlugin } from '../http/schemas'
 import {
@@ -22,9 +22,9 @@ import {
   foundUser,
   friendAdded,
   friendsUidOnly,
-  requestList,
   searchBody,
 } from './schemas/friends'
+import { applicationList } from './schemas/groups'
 
 export const friendsRoutes: RoutePlugin = async (app) => {
   app.post('/api/friends/list', { schema: { body: noFields, response: byLetter } }, async (request) => ok(await friendsByLetter(app.db, request.user.id)))
@@ -45,7 +45,8 @@ export const friendsRoutes: RoutePlugin = async (app) => {
     return ok(undefined, type === 1 ? '已同意好友申请' : '已拒绝好友申请')
   })
 
-  app.post('/api/notice/list', { schema: { body: noFields, response: requestList } }, async (request) => ok(await receivedRequests(app.db, request.user.id)))
+  // friend requests and the group notices share the list
+  app.post('/api/notice/list', { schema: { body: noFields, response: applicationList } }, async (request) => ok(await noticeApplications(app.db, request.user.id)))
 
   app.post('/api/friends/del', { schema: friendsUidOnly }, async (request) => {
     await removeFriend(app.db, request.user.id, request.body.friends_uid)

@@ -20,10 +20,26 @@ import { accountRoutes } from './account'
 import { callRoutes } from './calls'
 import { chatRoutes } from './chat'
 import { collectRoutes } from './collect'
+import { communityRoutes } from './community'
 import { emojiRoutes } from './emoji'
 import { friendsRoutes } from './friends'
+import { groupRoutes } from './groups'
 import { pushRoutes } from './push'
+import { qrcodeRoutes } from './qrcode'
 import { uploadRoutes } from './upload'
 import { versionRoutes } from './version'
 
-export const routePlugins: RoutePlugin[] = [uploadRoutes, pushRoutes, emojiRoutes, accountRoutes, friendsRoutes, chatRoutes, collectRoutes, callRoutes, versionRoutes]
+export const routePlugins: RoutePlugin[] = [
+  uploadRoutes,
+  pushRoutes,
+  emojiRoutes,
+  accountRoutes,
+  friendsRoutes,
+  chatRoutes,
+  groupRoutes,
+  collectRoutes,
+  callRoutes,
+  versionRoutes,
+  communityRoutes,
+  qrcodeRoutes,
+]

@@ -23,10 +23,23 @@ describe('ChatFooter', () => {
     [{ voiceMode: false, hasText: false }, ['chat-input', 'chat-plus']],
     [{ voiceMode: false, hasText: true }, ['chat-input', 'chat-send']],
     [{ voiceMode: true, hasText: false }, ['chat-hold', 'chat-plus']],
+    [{ voiceMode: true, hasText: true, muted: true }, ['chat-input', 'chat-plus']],
   ])('%j shows %j', (props, shown) => {
     const w = footer({ ...props, menuOpen: false })
     for (const name of ['chat-input', 'chat-hold', 'chat-plus', 'chat-send']) {
       expect(w.find(`[data-test="${name}"]`).exists()).toBe(shown.includes(name))
     }
+  })
+
+  it('muted: a disabled input reading 禁言中, icons that do nothing and no panel', async () => {
+    const w = footer({ muted: true, text: '草稿', emojiOpen: true })
+    const input = w.get<HTMLInputElement>('[data-test="chat-input"]')
+    expect([input.element.disabled, input.element.placeholder, input.element.value]).toEqual([true, '禁言中', ''])
+    for (const name of ['chat-mode', 'chat-emoji', 'chat-plus']) await w.get(`[data-test="${name}"]`).trigger('click')
+    expect(w.emitted()).not.toHaveProperty('toggle-mode')
+    expect(w.emitted()).not.toHaveProperty('toggle-emoji')
+    expect(w.emitted()).not.toHaveProperty('toggle-menu')
+    expect(w.find('[data-test="chat-menu"]').exists()).toBe(false)
+    expect(w.classes()).not.toContain('chat-footer--open')
   })
 })

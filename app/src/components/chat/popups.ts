@@ -1,5 +1,5 @@
 // What the red envelope and transfer popups of a chat show, and where they lead.
-import type { ChatMessage, Id } from '@/message'
+import { sameId, type ChatMessage, type Id } from '@/message'
 import type { RedPopup, TransferDetail } from '@/composables/useMoneyPopups'
 
 export function redPopupView(popup: RedPopup): { heading: string; status: number; title: string; showOpen: boolean; note: string; showDetails: boolean } {
@@ -24,8 +24,6 @@ export function redPaperUrl(msg: ChatMessage, types: 1 | 2): string {
   ]
   return `pages/home/redPaper/redPaper?${query.join('&')}`
 }
-
-const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && String(a) === String(b)
 
 export function transferView(t: TransferDetail, myId: Id | undefined) {
   const status = Number(t.status)

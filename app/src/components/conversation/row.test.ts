@@ -52,6 +52,8 @@ describe('conversation row', () => {
     ['voice', { msg_type: 4 }, { text: '[语音]' }, { text: '[语音]' }],
     ['private call', { msg_type: 12 }, { text: '[语音通话]' }, null],
     ['shake', { msg_type: 13 }, null, { text: '震一震' }],
+    ['mention', { msg_type: 99, content: '{"0":{"c":"@Ann","t":"text"}}' }, null, { pieces: [{ c: '@Ann', t: 'text' }] }],
+    ['mention pushed with its label', { msg_type: 'msg_group_at', content: '{"0":{"c":"@Ann","t":"text"}}' }, null, { pieces: [{ c: '@Ann', t: 'text' }] }],
     ['owner change', { msg_type: 0, msg_type_label: 'notice_group_owner_change', content: '群主已变更' }, null, { text: '群主已变更' }],
     ['group call', { msg_type: 0, msg_type_label: 'msg_group_call' }, null, { text: '[语音通话]' }],
     ['no last message', null, null, null],

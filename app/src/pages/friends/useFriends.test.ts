@@ -19,7 +19,7 @@ describe('contacts tab', () => {
     expect(page.statusBar.value).toBe(24)
     answer('friends', { status: 200, msg: 'ok', data: { C: [friend(2, '陈')], A: [friend(1, 'Ann')], '#': [friend(3, '9号')] } })
     expect(letters(page)).toEqual(['C', 'A', '#'])
-    expect(page.sections.value[0].friends.map((f) => f.uid)).toEqual([2])
+    expect(page.sections.value[0].rows.map((f) => f.uid)).toEqual([2])
     expect(runtime.stopPullDownRefresh).toHaveBeenCalled()
   })
 

@@ -6,8 +6,11 @@ import * as m002 from './002-accounts'
 import * as m003 from './003-chat'
 import * as m004 from './004-limit-counters'
 import * as m005 from './005-session-devices'
+import * as m006 from './006-groups'
+import * as m007 from './007-discover'
 import * as m008 from './008-cards-received'
 import * as m010 from './010-calls'
+import * as m011 from './011-group-management'
 
 export const migrations: Record<string, Migration> = {
   '001-users-and-sessions': m001,
@@ -15,6 +18,9 @@ export const migrations: Record<string, Migration> = {
   '003-chat': m003,
   '004-limit-counters': m004,
   '005-session-devices': m005,
+  '006-groups': m006,
+  '007-discover': m007,
   '008-cards-received': m008,
   '010-calls': m010,
+  '011-group-management': m011,
 }

@@ -9,6 +9,27 @@ import type {
   FriendshipsTable,
   MessagesTable,
 } from './chat'
+import type {
+  CommentLikesTable,
+  CommunityNoticesTable,
+  PostCommentsTable,
+  PostLikesTable,
+  PostPicturesTable,
+  PostsTable,
+  ReportReasonsTable,
+  ReportsTable,
+} from './community'
+import type {
+  GroupApplicationsTable,
+  GroupMembersTable,
+  GroupRemarksTable,
+  GroupReportsTable,
+  GroupsTable,
+  NotificationsTable,
+  QrCodesTable,
+  ZunoEntriesTable,
+  ZunoHoldingsTable,
+} from './groups'
 import type { SessionsTable } from './sessions'
 import type { UsersTable } from './users'
 
@@ -27,6 +48,23 @@ export interface Database {
   collections: CollectionsTable
   calls: CallsTable
   call_members: CallMembersTable
+  posts: PostsTable
+  post_pictures: PostPicturesTable
+  post_likes: PostLikesTable
+  post_comments: PostCommentsTable
+  comment_likes: CommentLikesTable
+  community_notices: CommunityNoticesTable
+  report_reasons: ReportReasonsTable
+  reports: ReportsTable
+  groups: GroupsTable
+  group_members: GroupMembersTable
+  group_remarks: GroupRemarksTable
+  group_applications: GroupApplicationsTable
+  group_reports: GroupReportsTable
+  qr_codes: QrCodesTable
+  zuno_holdings: ZunoHoldingsTable
+  zuno_entries: ZunoEntriesTable
+  notifications: NotificationsTable
 }
 
 export type { User, NewUser, UserUpdate } from './users'
@@ -34,3 +72,5 @@ export type { Session, NewSession } from './sessions'
 export type { CodePurpose, VerifyCode, DeviceLog, ChatSettingsRow } from './accounts'
 export type { Call, CallMember } from './calls'
 export type { Friendship, FriendRequest, MessageRow, NewMessage, Conversation } from './chat'
+export type { Post, PostComment } from './community'
+export type { GroupRow, GroupMemberRow, GroupApplication } from './groups'

@@ -3,6 +3,7 @@ import type { Db } from '../../db'
 import type { User } from '../../db/schema'
 import { AppError, Status } from '../../http/envelope'
 import { unixNow } from '../../time'
+import { qrPath } from '../qr'
 import { refuse } from '../refusal'
 import { transact } from '../tx'
 import { actAs } from './deletion'
@@ -21,8 +22,10 @@ export async function userInfo(db: Db, userId: number) {
   return userRecord(await ownAccount(db, userId))
 }
 
+/** The account record; its `qrcode` is the path of the picture of the user's own code. */
 export async function userCenter(db: Db, userId: number) {
-  return accountRecord(await ownAccount(db, userId))
+  const user = await ownAccount(db, userId)
+  return { ...accountRecord(user), qrcode: await qrPath(db, { user: user.id }) }
 }
 
 /** Saves the profile; an account deleted meanwhile keeps none of it. */

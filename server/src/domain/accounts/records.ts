@@ -73,7 +73,7 @@ export function userRecord(user: User) {
 export function accountRecord(user: User) {
   return {
     ...userRecord(user),
-    // no QR picture is rendered yet; the Me tab shows none
+    // the picture's path comes with userCenter (domain/qr.ts)
     qrcode: '',
     pay_pwd: user.pay_pwd_hash ? '1' : '',
     safe_pwd: user.safe_pwd_hash ? '1' : '',

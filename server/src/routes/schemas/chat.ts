@@ -1,19 +1,22 @@
 // Request and answer shapes of conversations, private messages and collections.
-import { answer, id, integer, limit, list, noData, object, orNull, page, record, text } from '../../http/schemas'
+import { answer, id, integer, limit, list, noData, object, orNull, page, record, recordWith, string, text } from '../../http/schemas'
 import { chatRecord, userEntry } from './records'
 
 export const chatIdOnly = { body: object({ chat_id: id }, ['chat_id']), response: noData }
 
+/** A private row carries `friend`, a group row `group`. */
 export const conversationList = answer(
   list(
-    record({
-      chat_id: integer,
-      friend: userEntry,
-      unread_num: integer,
-      last_msg: orNull(chatRecord),
-      last_time: integer,
-      is_top: integer,
-    }),
+    recordWith(
+      {
+        chat_id: integer,
+        unread_num: integer,
+        last_msg: orNull(chatRecord),
+        last_time: integer,
+        is_top: integer,
+      },
+      { friend: userEntry, group: record({ group_id: integer, group_name: string, group_avatar: string }) },
+    ),
   ),
 )
 

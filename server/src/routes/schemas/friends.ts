@@ -1,5 +1,5 @@
 // Request and answer shapes of friends, friend requests, user lookup and the blacklist.
-import { answer, filled, id, integer, list, noData, object, record, sections, string } from '../../http/schemas'
+import { answer, filled, id, integer, noData, object, record, sections, string } from '../../http/schemas'
 import { userEntry } from './records'
 
 export const friendsUidOnly = { body: object({ friends_uid: id }, ['friends_uid']), response: noData }
@@ -34,9 +34,5 @@ export const addFriendBody = object({ friends_uid: id, add_from: { type: 'intege
 export const friendAdded = answer(record({ apply_id: integer }))
 
 export const confirmBody = object({ apply_id: id, type: { type: 'integer', enum: [1, 2] } }, ['apply_id', 'type'])
-
-export const requestList = answer(
-  list(record({ apply_id: integer, status: integer, type: integer, add_from: integer, friend: userEntry, add_time: integer })),
-)
 
 export const disturbing = { body: object({ friends_uid: id }, ['friends_uid']), response: answer(record({ no_disturbing: integer })) }

@@ -1,17 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { preset, runtime, toasts } from '@/runtime/testing'
-import { answer as answerRequest, resetFakes, sent } from '@/utils/testing'
+import { answerAwaited as answer, resetFakes, sent } from '@/utils/testing'
 import { LEAVE_MS, useChooseFri } from './useChooseFri'
 
 vi.mock('@/runtime', () => import('@/runtime/testing').then((m) => m.runtime))
 vi.mock('@/utils/api', () => import('@/utils/testing').then((m) => m.apiModule))
-
-/** Answers the oldest waiting request to `op`; the screen awaits it, so its next step runs after. */
-async function answer(op: string, envelope: unknown): Promise<void> {
-  answerRequest(op, envelope)
-  await Promise.resolve()
-  await Promise.resolve()
-}
 
 const friend = (uid: number, nickname: string) => ({ uid, lx_num: `${100000 + uid}`, nickname, avatar: `${uid}.png` })
 const ann = friend(2, '安娜')
@@ -50,7 +43,7 @@ describe('choosing', () => {
     page.tap(bob)
     page.tap(cara)
     page.tap(cara)
-    expect(page.ticked.value).toEqual(['1', '2', '7', '3'])
+    expect(page.ticked.value).toEqual([1, 2, 7, 3])
   })
 
   it('each show empties the list and loads it again; a refused load leaves it empty', async () => {
@@ -65,9 +58,9 @@ describe('choosing', () => {
   it('the search text narrows the rows by nickname or number and drops empty letters', async () => {
     const page = await opened({ type: 'sendUser', id: '9' })
     page.search.value = '100004'
-    expect(page.shown.value).toEqual([{ letter: 'B', friends: [cara] }])
+    expect(page.shown.value).toEqual([{ letter: 'B', rows: [cara] }])
     page.search.value = '安'
-    expect(page.shown.value).toEqual([{ letter: 'A', friends: [ann] }])
+    expect(page.shown.value).toEqual([{ letter: 'A', rows: [ann] }])
   })
 })
 
@@ -132,7 +125,7 @@ describe('完成', () => {
     page.tap(friend(5, 'e'))
     page.tap(friend(6, 'f'))
     void page.done()
-    expect(sent('inviteFri')).toEqual([{ group_id: '5', friends_uid_array: ['2', '3', '4', '5', '6'] }])
+    expect(sent('inviteFri')).toEqual([{ group_id: '5', friends_uid_array: [2, 3, 4, 5, 6] }])
     await answer('inviteFri', { status: 400, msg: '群聊不存在' })
     expect(toasts()).toEqual(['群聊不存在'])
     vi.advanceTimersByTime(LEAVE_MS)

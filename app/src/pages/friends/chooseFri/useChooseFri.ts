@@ -1,15 +1,17 @@
 // The friend chooser: pick one friend (card modes) or several (invite), then act on "完成".
 // What "完成" does is fixed by the query's `type`.
-import { computed, ref, shallowRef } from 'vue'
-import { nav, pageBelow } from '@/runtime'
-import { api, type Operation } from '@/utils/api'
+import { computed, ref } from 'vue'
+import { pageBelow } from '@/runtime'
+import { api } from '@/utils/api'
 import { answerOf, say } from '@/utils/reply'
 import { storedUser } from '@/account/user'
 import { Kind, PrivateLabel, type ChatMessage, type Id } from '@/message'
-import { toSections, type Contact, type Section } from '../contacts'
+import type { Contact } from '@/composables/contacts'
+import { useFriendPicker } from '@/composables/useFriendPicker'
+import { useChooserSend } from '@/composables/useChooserSend'
 
 export type Mode = 'sendUser' | 'sendGroupUser' | 'invite' | 'sendMine'
-export const LEAVE_MS = 2000
+export { LEAVE_MS } from '@/composables/useChooserSend'
 
 /** What the private chat below offers the pages above it. */
 interface ChatBelow {
@@ -38,25 +40,10 @@ export function useChooseFri() {
   const mode = ref<string>('')
   const id = ref('')
   const groupId = ref('')
-  const search = ref('')
-  const sections = shallowRef<Section[]>([])
-  /** the one friend of the card modes */
-  const chosen = shallowRef<Contact | null>(null)
-  /** the ticked uids of "invite", the group's current members among them */
-  const ticked = ref<string[]>([])
-  const sending = ref(false)
-  let leaveTimer: ReturnType<typeof setTimeout> | undefined
-
   const multi = computed(() => mode.value === 'invite')
-
-  // the search row narrows the list on this phone; the service sees it only in the member request
-  const shown = computed(() => {
-    const text = search.value.trim().toLowerCase()
-    if (!text) return sections.value
-    return sections.value
-      .map((s) => ({ ...s, friends: s.friends.filter((f) => `${f.nickname}\n${f.lx_num}`.toLowerCase().includes(text)) }))
-      .filter((s) => s.friends.length > 0)
-  })
+  const picker = useFriendPicker({ multi: () => multi.value })
+  const { search, chosen, ticked } = picker
+  const send = useChooserSend()
 
   function load(query: Record<string, string>): void {
     mode.value = query.type ?? ''
@@ -65,67 +52,25 @@ export function useChooseFri() {
   }
 
   function show(): void {
-    sections.value = []
-    api.friends({}, (reply) => {
-      const answer = answerOf(reply)
-      if (Number(answer.status) === 200) sections.value = toSections(answer.data)
-    })
+    picker.load()
     if (multi.value) loadMembers()
   }
 
+  // the group's current members arrive ticked, so that the invitation names them as well
   function loadMembers(): void {
     api.groupMember({ group_id: groupId.value, search: search.value }, (reply) => {
       const answer = answerOf(reply)
       if (Number(answer.status) !== 200 || !Array.isArray(answer.data)) return
-      const add = answer.data
-        .map((m) => (m && typeof m === 'object' ? (m as { uid?: unknown }).uid : undefined))
-        .filter((uid) => uid !== undefined && uid !== null && uid !== '')
-        .map(key)
-      ticked.value = [...new Set([...ticked.value, ...add])]
+      picker.tick(
+        answer.data
+          .map((m) => (m && typeof m === 'object' ? (m as { uid?: unknown }).uid : undefined))
+          .filter((uid): uid is Id => (typeof uid === 'number' || typeof uid === 'string') && uid !== ''),
+      )
     })
   }
 
-  function isTicked(friend: Contact): boolean {
-    return multi.value ? ticked.value.includes(key(friend.uid)) : !!chosen.value && key(chosen.value.uid) === key(friend.uid)
-  }
-
-  /** A tap on a row's mark: toggles in "invite"; otherwise an unticked row becomes the one choice. */
-  function tap(friend: Contact): void {
-    const uid = key(friend.uid)
-    if (multi.value) {
-      ticked.value = ticked.value.includes(uid) ? ticked.value.filter((u) => u !== uid) : [...ticked.value, uid]
-    } else if (!isTicked(friend)) {
-      chosen.value = friend
-    }
-  }
-
-  function leaveSoon(): void {
-    clearTimeout(leaveTimer)
-    leaveTimer = setTimeout(() => nav.back(), LEAVE_MS)
-  }
-
-  function unload(): void {
-    // a timer outliving the page would pop the page below instead
-    clearTimeout(leaveTimer)
-  }
-
-  async function sendCard(op: Operation, fields: Record<string, unknown>, after?: (msgId?: Id) => void): Promise<void> {
-    const reply = await api.call(op, { ...fields, msg_type: Kind.card })
-    const answer = answerOf(reply)
-    if (Number(answer.status) !== 200) {
-      sending.value = false
-      say(answer.msg)
-      return
-    }
-    after?.((answer.data as { msg_id?: Id } | undefined)?.msg_id)
-    say('发送成功')
-    leaveSoon()
-  }
-
   async function done(): Promise<void> {
-    // one tap, one card: further taps wait for the answer, and after a success for leaving
-    if (sending.value) return
-    sending.value = true
+    if (!send.begin()) return
     const friendUid = chosen.value ? key(chosen.value.uid) : ''
     const me = storedUser()
     switch (mode.value) {
@@ -134,27 +79,28 @@ export function useChooseFri() {
         const card = chosen.value
         if (typeof chat?.addMsg === 'function') {
           // from a private chat: the chosen friend's card goes to the chat partner, as the chat shows it
-          return sendCard(api.chatPrivate, { friends_uid: id.value, content: friendUid, time: 0 }, (msgId) => {
+          return send.sendCard(api.chatPrivate, { friends_uid: id.value, content: friendUid, time: 0 }, (msgId) => {
             if (card) chat.addMsg!(cardRecord(card, id.value, msgId))
           })
         }
-        return sendCard(api.chatPrivate, { friends_uid: friendUid, content: id.value, time: 0 })
+        return send.sendCard(api.chatPrivate, { friends_uid: friendUid, content: id.value, time: 0 })
       }
       case 'sendMine':
-        return sendCard(api.chatPrivate, { friends_uid: friendUid, content: key(me.uid ?? ''), time: 0 })
+        return send.sendCard(api.chatPrivate, { friends_uid: friendUid, content: key(me.uid ?? ''), time: 0 })
       case 'sendGroupUser':
-        return sendCard(api.chatGroup, { content: friendUid, group_id: groupId.value, from_uid: me.uid ?? '' })
+        return send.sendCard(api.chatGroup, { content: friendUid, group_id: groupId.value, from_uid: me.uid ?? '' })
       case 'invite': {
         const reply = await api.call(api.inviteFri, { group_id: groupId.value, friends_uid_array: [...ticked.value] })
         say(answerOf(reply).msg)
-        leaveSoon()
+        send.leaveSoon()
         return
       }
       default:
-        sending.value = false
+        send.release()
         say('无法完成此操作')
     }
   }
 
-  return { mode, id, groupId, search, sections, shown, chosen, ticked, multi, sending, load, show, unload, isTicked, tap, done }
+  const { sections, shown, isTicked, tap } = picker
+  return { mode, id, groupId, search, sections, shown, chosen, ticked, multi, sending: send.sending, load, show, unload: send.unload, isTicked, tap, done }
 }

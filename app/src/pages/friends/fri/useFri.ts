@@ -3,7 +3,7 @@
 import { ref, shallowRef } from 'vue'
 import { api } from '@/utils/api'
 import { answerOf, refusal, say } from '@/utils/reply'
-import type { Contact } from '../contacts'
+import type { Contact } from '@/composables/contacts'
 
 export type Lookup = 'loading' | 'found' | 'missing'
 

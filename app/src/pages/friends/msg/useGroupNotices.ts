@@ -5,7 +5,7 @@ import { shallowRef } from 'vue'
 import { buildUrl, nav } from '@/runtime'
 import { api, type Operation } from '@/utils/api'
 import { answerOf, refusal, say } from '@/utils/reply'
-import type { Contact } from '../contacts'
+import type { Contact } from '@/composables/contacts'
 import type { Application } from './useRequests'
 
 export const INVITATION_PAGE = 'pages/friends/msg/yaoqing/yaoqing'

@@ -3,7 +3,7 @@
 import { shallowRef } from 'vue'
 import { api } from '@/utils/api'
 import { answerOf, refusal, say } from '@/utils/reply'
-import type { Contact } from '../contacts'
+import type { Contact } from '@/composables/contacts'
 
 export interface Application {
   apply_id: number | string

@@ -2,22 +2,21 @@
 // money popups): its lifecycle, live insertion and the typing indicator, catching up after the push
 // channel was down, its plus menu and where it leads. chat.vue wires the page lifecycle and draws it.
 import { computed, ref } from 'vue'
-import { buildUrl, device, nav, storage } from '@/runtime'
+import { buildUrl, nav, storage } from '@/runtime'
 import { api } from '@/utils/api'
 import { appEvents, type AppEvents } from '@/utils/appEvents'
 import { answerOf, refusal, say } from '@/utils/reply'
 import { storedUser } from '@/account/user'
 import { collectInfo } from '@/store'
-import { isHidden, Kind, kindOf, Notice, PrivateLabel, type ChatMessage, type Id } from '@/message'
+import { hasId, isHidden, Kind, kindOf, Notice, PrivateLabel, sameId, type ChatMessage, type Id } from '@/message'
 import { useChatHistory } from '@/composables/useChatHistory'
 import { useComposer, type MenuEntry } from '@/composables/useComposer'
 import { useMoneyPopups } from '@/composables/useMoneyPopups'
-import { reasonOf, useOutbox, type Answer } from '@/composables/useOutbox'
+import { collectedOutgoing, reasonOf, useOutbox, type Answer } from '@/composables/useOutbox'
+import { useReadMark } from '@/composables/useReadMark'
+import { pokeBuzz } from '@/composables/pokeBuzz'
 
 export const TYPING_MS = 2000
-export const POKE_VIBRATE_MS = 200
-// a second buzz right after the first would merge into one long one
-const POKE_GAP_MS = 150
 
 export const MENU = [
   { label: '照片', icon: 'photo-o' },
@@ -37,7 +36,6 @@ interface UserRecord {
   lx_num?: string
 }
 
-const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && a !== '' && String(a) === String(b)
 
 export interface PrivateChatOptions {
   /** the view brings the newest message into sight */
@@ -53,8 +51,6 @@ export function usePrivateChat(options: PrivateChatOptions = {}) {
   const friend = ref<UserRecord | null>(null)
   const typing = ref(false)
   let visible = false
-  // messages that arrived while the chat was open have been read; the service learns it on leaving
-  let readLive = false
   let typingTimers: ReturnType<typeof setTimeout>[] = []
 
   const title = computed(() => (typing.value ? '正在输入...' : (friend.value?.nickname ?? '')))
@@ -75,6 +71,7 @@ export function usePrivateChat(options: PrivateChatOptions = {}) {
     scrollToNewest: options.scrollToNewest,
   })
   const money = useMoneyPopups()
+  const read = useReadMark(chatFields)
 
   function isMine(msg: ChatMessage): boolean {
     return !sameId(msg.from_uid, friendUid.value)
@@ -99,7 +96,7 @@ export function usePrivateChat(options: PrivateChatOptions = {}) {
     history.reset()
     outbox.clear()
     void history.loadNext()
-    markRead()
+    read.markRead()
     api.searchFri({ search: friendLxNum.value }, (reply) => {
       const answer = answerOf(reply)
       if (Number(answer.status) === 200) friend.value = (answer.data as UserRecord | undefined) ?? null
@@ -113,12 +110,7 @@ export function usePrivateChat(options: PrivateChatOptions = {}) {
     const item = collectInfo.get()
     if (!item?.msg) return
     collectInfo.clear()
-    const kind = kindOf(item.msg)
-    void outbox.send({
-      msg_type: kind ?? item.msg.msg_type,
-      content: item.msg.content,
-      ...(item.msg.duration !== undefined ? { duration: item.msg.duration } : {}),
-    })
+    void outbox.send(collectedOutgoing(item.msg))
   }
 
   function stopTyping(): void {
@@ -127,18 +119,11 @@ export function usePrivateChat(options: PrivateChatOptions = {}) {
     typing.value = false
   }
 
-  function markRead(): void {
-    api.changeStatus(chatFields(), (reply) => console.debug('changeStatus:', reply.data))
-  }
-
   function hide(): void {
     visible = false
     stopTyping()
     collectInfo.clear()
-    if (readLive) {
-      readLive = false
-      markRead()
-    }
+    read.leave()
   }
 
   function unload(): void {
@@ -154,7 +139,7 @@ export function usePrivateChat(options: PrivateChatOptions = {}) {
     if (!event?.data || typeof event.data !== 'object') return
     const record = event.data as ChatMessage
     if (!sameId(record.from_uid, friendUid.value) && !isOwnCallRecord(record)) return
-    if (record.to_group_id !== undefined && record.to_group_id !== null && record.to_group_id !== '') return
+    if (hasId(record.to_group_id)) return
     if (record.msg_type === Notice.typing) {
       if (!visible) return
       typing.value = true
@@ -166,11 +151,8 @@ export function usePrivateChat(options: PrivateChatOptions = {}) {
       typingTimers.push(timer)
       return
     }
-    if (record.msg_type === PrivateLabel.poke) {
-      device.vibrate(POKE_VIBRATE_MS)
-      setTimeout(() => device.vibrate(POKE_VIBRATE_MS), POKE_VIBRATE_MS + POKE_GAP_MS)
-    }
-    readLive = true
+    if (record.msg_type === PrivateLabel.poke) pokeBuzz()
+    read.saw()
     history.insertNewest(record)
   }
 
@@ -183,7 +165,7 @@ export function usePrivateChat(options: PrivateChatOptions = {}) {
   /** The push channel is back after a drop: what was delivered meanwhile comes from the history. */
   async function onRebind(): Promise<void> {
     const added = await history.catchUp()
-    if (added.length) readLive = true
+    if (added.length) read.saw()
   }
 
   // --- sending -------------------------------------------------------------------------------
