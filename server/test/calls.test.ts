@@ -2,7 +2,7 @@
 // each side hears and keeps.
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { endOverdue } from '../src/domain/calls/ending'
+import { endOverdue } from '../src/domain/calls/clock'
 import { PEER_BUSY, SELF_BUSY } from '../src/domain/calls/private'
 import { unixNow } from '../src/time'
 import { callRows, caller, friends, label, ring, type Caller } from './calls-fixtures'

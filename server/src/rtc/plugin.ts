@@ -3,7 +3,7 @@
 // instance; each call ends once whichever instance comes first.
 import fp from 'fastify-plugin'
 import type { Config } from '../config'
-import { endOverdue } from '../domain/calls/ending'
+import { endOverdue } from '../domain/calls/clock'
 import type { RoomKeys } from '../domain/calls/rooms'
 import { pushWithBase, serviceBase } from '../http/public-base'
 import { roomSecret } from './secret'

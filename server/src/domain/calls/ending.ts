@@ -1,6 +1,7 @@
-// How calls end: by a member hanging up, or by the clock (ringing unanswered too long, a member
-// who joined gone silent). Ending frees every member for the next call, tells everyone but the
-// one who hung up, and leaves the call's record in the conversation.
+// How a private call ends: by either side hanging up, or by the clock (ringing unanswered too
+// long, a side that joined gone silent). Ending frees both for the next call, tells everyone but
+// the one who hung up, and leaves the call's record in both conversations. Group calls end in
+// group.ts, member by member.
 import { Kind, Notice } from '@velmora/protocol'
 import type { Db } from '../../db'
 import type { Call } from '../../db/schema'
@@ -80,32 +81,4 @@ export async function endCall(db: Db, push: PushFanout, callId: number, event: C
   if (ended.record) pushPrivate(push, ended.record.sender, ended.record.to, ended.record.stored)
   for (const uid of members) if (uid !== by) push.toUser(uid, endNotice(uid, ended.room, now))
   return true
-}
-
-export interface CallLimits {
-  ringSeconds: number
-  idleSeconds: number
-}
-
-/** Ends the calls that rang unanswered for `ringSeconds` and those whose joined members went
- * silent for `idleSeconds`. Several instances may run it at once: each call ends once. */
-export async function endOverdue(db: Db, push: PushFanout, limits: CallLimits, now = unixNow()): Promise<number> {
-  const ringing = await db
-    .selectFrom('calls')
-    .select('id')
-    .where('state', '=', CallState.ringing)
-    .where('created_at', '<=', now - limits.ringSeconds)
-    .execute()
-  const silent = await db
-    .selectFrom('call_members')
-    .select('call_id')
-    .distinct()
-    .where('busy_uid', 'is not', null)
-    .where('joined_at', 'is not', null)
-    .where('seen_at', '<=', now - limits.idleSeconds)
-    .execute()
-  let ended = 0
-  for (const { id } of ringing) if (await endCall(db, push, id, 'timeout', null, now)) ended++
-  for (const { call_id } of silent) if (await endCall(db, push, call_id, 'lost', null, now)) ended++
-  return ended
 }

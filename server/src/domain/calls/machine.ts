@@ -52,3 +52,11 @@ export function next(state: number, event: CallEvent, side: CallSide): Transitio
   }
   return null
 }
+
+/**
+ * Whether a group call goes on with `live` members still in it, `joined` of them having joined
+ * (the initiator counts as joined): it needs somebody to talk to, and somebody who is there.
+ */
+export function goesOn(live: number, joined: number): boolean {
+  return live >= 2 && joined >= 1
+}

@@ -44,6 +44,8 @@ export interface GroupInput extends OutgoingInput {
 interface GroupOutgoing extends Outgoing {
   /** kind 99: every member, or these uids */
   mentions: 'all' | number[]
+  /** a record the service makes itself (a call's): no member speaks, so no mute holds it back */
+  byService?: boolean
 }
 
 /** Checks a group send: the private kinds, and the group's own shake and mention. */
@@ -92,8 +94,18 @@ interface StoredGroup {
  * muted (the owner and managers speak whatever the mute), and for a shake by an ordinary member.
  */
 export async function sendGroup(db: Db, push: PushFanout, sender: Sender, groupId: number, input: GroupInput): Promise<SentGroup> {
-  const out = validateGroup(input)
-  const sent = await storeGroup(db, sender, groupId, out)
+  return pushGroup(push, sender, groupId, await storeGroup(db, sender, groupId, validateGroup(input)))
+}
+
+/**
+ * Stores and delivers a record the service makes in the name of a member (the record of a
+ * group call), already checked; refused when the sender is no member any more.
+ */
+export async function sendServiceRecord(db: Db, push: PushFanout, sender: Sender, groupId: number, out: Outgoing): Promise<SentGroup> {
+  return pushGroup(push, sender, groupId, await storeGroup(db, sender, groupId, { ...out, mentions: [], byService: true }))
+}
+
+function pushGroup(push: PushFanout, sender: Sender, groupId: number, sent: StoredGroup): SentGroup {
   push.toUsers(sent.loud, frameOf(sent.record, { no_disturbing: 0 }))
   if (sent.quiet.length > 0) push.toUsers(sent.quiet, frameOf(sent.record, { no_disturbing: 1 }))
   if (sent.mentioned.length > 0) {
@@ -135,7 +147,7 @@ async function storeGroup(db: Db, sender: Sender, groupId: number, out: GroupOut
       const me = members.find((m) => m.user_id === sender.id)
       if (!me) return refuse(NOT_MEMBER)
       const now = unixNow()
-      if (!runsGroup(me.role)) {
+      if (!runsGroup(me.role) && !out.byService) {
         if (group.allow_msg !== 1) refuse('全员禁言中，只有群主和管理员可以发言')
         if (me.mute_until > now) refuse('你已被禁言，暂时不能发言')
         if (out.kind === Kind.shake) refuse('只有群主和管理员可以震一震')
