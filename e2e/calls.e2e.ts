@@ -3,12 +3,17 @@
 import { selectors, type Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { HOME } from './harness/accounts'
+import { must, serviceApi } from './harness/api'
 import { CHAT, fromAnnsChatMenu } from './harness/chat'
+import { chatRows, creatorAndFriends, openGroupChat, type Member } from './harness/groupChat'
+import { GROUP_CHAT } from './harness/groups'
 import { twoFriends } from './harness/pair'
 import { onScreen, screen } from './harness/screen'
 import { useWorld } from './harness/world'
 
 const TEL = 'pages/home/chat/telChat'
+const GROUP_TEL = 'pages/home/groupChat/telChat'
+const CHOOSE = 'pages/home/groupChat/choose_member'
 // the test machine may reach no public STUN server; both browsers are on this host
 const world = useWorld({ VELMORA_STUN_URLS: 'none' })
 // the screens mark their parts with data-test
@@ -20,10 +25,7 @@ interface Audio {
   sent: number
 }
 
-/**
- * What the page's newest peer connection reports through getStats. The page's connections are
- * collected by a script the test adds before the app loads; the app itself exposes nothing.
- */
+/** What the page's newest peer connection reports through getStats (watchPeers collects them). */
 function audioOf(page: Page): Promise<Audio> {
   return page.evaluate(async () => {
     const peers = (window as unknown as { __peers: RTCPeerConnection[] }).__peers
@@ -37,6 +39,42 @@ function audioOf(page: Page): Promise<Audio> {
     })
     return { state: pc.connectionState, received, sent }
   })
+}
+
+/** Every peer connection of the page that is up, with the bytes it received. */
+function connectedPeers(page: Page): Promise<number[]> {
+  return page.evaluate(async () => {
+    const peers = (window as unknown as { __peers: RTCPeerConnection[] }).__peers.filter((pc) => pc.connectionState === 'connected')
+    return Promise.all(
+      peers.map(async (pc) => {
+        let received = 0
+        ;(await pc.getStats()).forEach((s) => {
+          if (s.type === 'inbound-rtp' && s.kind === 'audio') received += s.bytesReceived
+        })
+        return received
+      }),
+    )
+  })
+}
+
+/**
+ * Collects the page's peer connections through a script that runs before the app loads, then
+ * loads the app again; the app itself exposes nothing.
+ */
+async function watchPeers(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const Native = window.RTCPeerConnection
+    const peers: RTCPeerConnection[] = []
+    ;(window as unknown as { __peers: RTCPeerConnection[] }).__peers = peers
+    window.RTCPeerConnection = class extends Native {
+      constructor(config?: RTCConfiguration) {
+        super(config)
+        peers.push(this)
+      }
+    }
+  })
+  await page.reload()
+  await onScreen(page, HOME)
 }
 
 /** Waits until `read` of the page's audio grows past what it is now. */
@@ -66,21 +104,7 @@ describe('a private voice call', () => {
   const users = twoFriends(world)
 
   beforeAll(async () => {
-    for (const page of [users.annPage, users.bobPage]) {
-      await page.addInitScript(() => {
-        const Native = window.RTCPeerConnection
-        const peers: RTCPeerConnection[] = []
-        ;(window as unknown as { __peers: RTCPeerConnection[] }).__peers = peers
-        window.RTCPeerConnection = class extends Native {
-          constructor(config?: RTCConfiguration) {
-            super(config)
-            peers.push(this)
-          }
-        }
-      })
-      await page.reload()
-      await onScreen(page, HOME)
-    }
+    for (const page of [users.annPage, users.bobPage]) await watchPeers(page)
   })
 
   it('rings, connects both sides with audio both ways, mutes, hangs up and leaves the record in both chats', async () => {
@@ -132,3 +156,61 @@ describe('a private voice call', () => {
     }
   })
 })
+
+describe('a group voice call of three', () => {
+  const GROUP = '周五语音'
+  const members = creatorAndFriends(world, ['艾达', '本', '茜茜'])
+  let ada: Member, ben: Member, cici: Member
+  const tel = (m: Member) => screen(m.page, GROUP_TEL)
+  const groupState = (m: Member) => tel(m).getByTestId('tel-chat').getAttribute('data-state')
+  const people = (m: Member, joined?: boolean) =>
+    tel(m).locator(joined === undefined ? '[data-test="tel-person"]' : `[data-test="tel-person"][data-joined="${joined}"]`)
+
+  beforeAll(async () => {
+    ;[ada, ben, cici] = members
+    await must(serviceApi(world.service.url, ada.user.token).post('/api/group/add', { group_name: GROUP, uid_array: [ben.user.uid, cici.user.uid], type: 0, conten: '' }), 'createGroup')
+    for (const m of members) await watchPeers(m.page)
+  })
+
+  it('rings the chosen members, connects all three, follows who leaves, and leaves the record in the group', async () => {
+    for (const m of members) await openGroupChat(m.page, GROUP)
+    const chat = screen(ada.page, GROUP_CHAT)
+    await chat.locator('[data-test="chat-plus"]').click()
+    await chat.locator('[data-test="chat-menu"]').getByText('语音通话', { exact: true }).click()
+    const choice = await onScreen(ada.page, CHOOSE)
+    for (const m of [ben, cici]) await choice.locator('[data-test="choose-row"]', { hasText: m.user.nickname }).click()
+    await choice.getByTestId('choose-confirm').click()
+    await onScreen(ada.page, GROUP_TEL)
+
+    // both invited members' screens open by themselves; each answers
+    for (const m of [ben, cici]) {
+      await onScreen(m.page, GROUP_TEL)
+      await expect.poll(() => groupState(m)).toBe('ringing')
+      await tel(m).getByTestId('tel-answer').click()
+    }
+    for (const m of members) {
+      await expect.poll(() => groupState(m), { timeout: 20_000 }).toBe('connected')
+      await expect.poll(async () => (await connectedPeers(m.page)).length, { timeout: 20_000 }).toBe(2)
+      const before = await connectedPeers(m.page)
+      await expect.poll(async () => (await connectedPeers(m.page)).every((bytes, i) => bytes > before[i]), { timeout: 15_000 }).toBe(true)
+      await expect.poll(() => people(m, true).count()).toBe(3)
+    }
+
+    // cici leaves: her screen closes, the others stay with two
+    await tel(cici).getByTestId('tel-hangup').click()
+    await onScreen(cici.page, GROUP_CHAT)
+    for (const m of [ada, ben]) {
+      await expect.poll(() => people(m).count()).toBe(2)
+      await expect.poll(async () => (await connectedPeers(m.page)).length).toBe(1)
+      expect(await groupState(m)).toBe('connected')
+    }
+
+    // ben leaves too: the call ends, and ada's screen closes with it
+    await tel(ben).getByTestId('tel-hangup').click()
+    for (const m of members) {
+      await onScreen(m.page, GROUP_CHAT)
+      await expect.poll(() => chatRows(screen(m.page, GROUP_CHAT)).filter({ hasText: '语音通话' }).count()).toBe(1)
+    }
+  })
+})
+

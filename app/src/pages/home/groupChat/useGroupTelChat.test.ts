@@ -100,6 +100,13 @@ describe('in the call', () => {
     expect(onTop()).toBe(exits ? 'pages/home/groupChat/groupChat' : PAGE)
   })
 
+  it('keeps the answer button of a member still ringing when somebody else answers (103)', () => {
+    const call = open(INVITED)
+    answer('getUserSig', ok({ UserSig: 'ticket' }))
+    events.emit('onEnd', { msg: '有人加入了', data: 103 })
+    expect(call.buttons.value).toBe('ringing')
+  })
+
   it('closes at once on 102 before answering, without touching the room', async () => {
     open(INVITED)
     answer('getUserSig', ok({ UserSig: 'ticket' }))

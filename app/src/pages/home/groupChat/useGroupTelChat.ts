@@ -31,7 +31,8 @@ export function useGroupTelChat() {
     page: PAGE,
     onRoomEvent,
     onEnd: (code) => {
-      if (code === 103) connected.value = true
+      // somebody answered: connected for those in the room; one still ringing keeps its answer button
+      if (code === 103 && screen.isEntered()) connected.value = true
       // 101 is one member leaving; only the end closes the screen
       if (code === 102) screen.leave()
     },
