@@ -2,7 +2,7 @@
 // signalling, and a look at a call's rows.
 import type { FastifyInstance } from 'fastify'
 import { member, makeFriends, pushClient, type PushClient, type TestUser } from './chat-fixtures'
-import type { Frame } from './helpers'
+import { build, type Frame } from './helpers'
 
 export interface Phone extends PushClient {
   /** sends a signalling frame of the room */
@@ -11,10 +11,27 @@ export interface Phone extends PushClient {
 
 export type Caller = TestUser & { phone: Phone }
 
+const phones = new WeakMap<FastifyInstance, Phone[]>()
+
+/** The service on a fresh database, listening on a free port. */
+export async function listening(env: Record<string, string> = {}): Promise<FastifyInstance> {
+  const app = await build(env)
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  return app
+}
+
+/** Hangs up every phone made for the app, then closes it. */
+export async function closeWithPhones(app: FastifyInstance): Promise<void> {
+  for (const p of phones.get(app) ?? []) p.close()
+  await app.close()
+}
+
 /** A bound push connection of the user of `token`, which also speaks the rooms' signalling. */
 export async function phoneOf(app: FastifyInstance, token: string): Promise<Phone> {
   const client = await pushClient(app, token)
-  return { ...client, rtc: (op, room, fields = {}) => client.send(JSON.stringify({ type: 'rtc', op, room, ...fields })) }
+  const phone: Phone = { ...client, rtc: (op, room, fields = {}) => client.send(JSON.stringify({ type: 'rtc', op, room, ...fields })) }
+  phones.set(app, [...(phones.get(app) ?? []), phone])
+  return phone
 }
 
 export async function caller(app: FastifyInstance): Promise<Caller> {

@@ -5,26 +5,20 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { endOverdue } from '../src/domain/calls/clock'
 import { SELF_BUSY } from '../src/domain/calls/private'
 import { unixNow } from '../src/time'
-import { callRows, caller, label, ring, rtcOp, type Caller } from './calls-fixtures'
+import { caller, callRows, closeWithPhones, label, listening, ring, rtcOp, type Caller } from './calls-fixtures'
 import { makeFriends } from './chat-fixtures'
 import { groupOf, history, leave } from './groups-fixtures'
-import { build, shownAvatar, type Frame } from './helpers'
+import { shownAvatar, type Frame } from './helpers'
 
 let app: FastifyInstance
-const phones: Caller[] = []
 beforeAll(async () => {
-  app = await build({ VELMORA_PUBLIC_URL: 'http://localhost:80' })
-  await app.listen({ port: 0, host: '127.0.0.1' })
+  app = await listening({ VELMORA_PUBLIC_URL: 'http://localhost:80' })
 })
-afterAll(async () => {
-  for (const p of phones) p.phone.close()
-  await app.close()
-})
+afterAll(() => closeWithPhones(app))
 
 /** A group of `size` members, the first its owner, each with a phone. */
 async function group(size = 4): Promise<{ groupId: number; people: Caller[] }> {
   const people = await Promise.all(Array.from({ length: size }, () => caller(app)))
-  phones.push(...people)
   const groupId = await groupOf(app, people[0], people.slice(1))
   return { groupId, people }
 }
@@ -125,11 +119,7 @@ describe('placing a group call', () => {
   })
 })
 
-async function strangerOf(): Promise<Caller> {
-  const s = await caller(app)
-  phones.push(s)
-  return s
-}
+const strangerOf = () => caller(app)
 
 describe('the life of a group call', () => {
   it('tells who joins and who leaves, updates the participants, and ends when one member is left', async () => {

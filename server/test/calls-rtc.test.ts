@@ -13,19 +13,14 @@ import { roomSecret } from '../src/rtc/secret'
 import { signalData } from '../src/rtc/signalling'
 import { readTicket, signTicket } from '../src/rtc/tickets'
 import { unixNow } from '../src/time'
-import { callRows, friends, label, ring, rtcOp, type Caller, type Phone } from './calls-fixtures'
-import { build, socketClient } from './helpers'
+import { callRows, closeWithPhones, friends, label, listening, ring, rtcOp, type Caller, type Phone } from './calls-fixtures'
+import { socketClient } from './helpers'
 
 let app: FastifyInstance
-const everyone: Caller[] = []
 beforeAll(async () => {
-  app = await build({ VELMORA_STUN_URLS: 'stun:stun.example.org:3478' })
-  await app.listen({ port: 0, host: '127.0.0.1' })
+  app = await listening({ VELMORA_STUN_URLS: 'stun:stun.example.org:3478' })
 })
-afterAll(async () => {
-  for (const u of everyone) u.phone.close()
-  await app.close()
-})
+afterAll(() => closeWithPhones(app))
 
 const ticketOf = async (u: Caller): Promise<string> => (await u.api.get('/api/usersig')).data.UserSig
 
@@ -39,7 +34,6 @@ async function enter(u: Caller, room: string) {
 /** A call between two friends who both entered its room. */
 async function inRoom(): Promise<{ a: Caller; b: Caller; room: string }> {
   const [a, b] = await friends(app)
-  everyone.push(a, b)
   const room = await ring(a, b)
   await enter(a, room)
   await enter(b, room)
@@ -86,7 +80,6 @@ describe('room tickets', () => {
     ['no ticket', async () => undefined, '通话凭证无效'],
   ])('keep a member out who presents %s', async (_what, ticket, reason) => {
     const [a, b] = await friends(app)
-    everyone.push(a, b)
     const room = await ring(a, b)
     await a.api.post('/api/call/join', { room_id: room })
     a.phone.rtc('join', room, { sig: await ticket(a, b, room) })
@@ -96,7 +89,6 @@ describe('room tickets', () => {
 
   it('are not heard from a connection before it is bound', async () => {
     const [a, b] = await friends(app)
-    everyone.push(a, b)
     const room = await ring(a, b)
     await a.api.post('/api/call/join', { room_id: room })
     const sig = await ticketOf(a)
@@ -118,7 +110,6 @@ describe('room tickets', () => {
 
   it('admit only a member who joined the live call', async () => {
     const [a, b] = await friends(app)
-    everyone.push(a, b)
     const room = await ring(a, b)
     // b holds a good ticket but has not answered
     b.phone.rtc('join', room, { sig: await ticketOf(b) })
@@ -138,7 +129,6 @@ describe('room tickets', () => {
 describe('signalling', () => {
   it('tells members who enters and who leaves the room', async () => {
     const [a, b] = await friends(app)
-    everyone.push(a, b)
     const room = await ring(a, b)
     expect((await enter(a, room)).peers).toEqual([])
     expect((await enter(b, room)).peers).toEqual([a.user.id])

@@ -5,27 +5,18 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { endOverdue } from '../src/domain/calls/clock'
 import { PEER_BUSY, SELF_BUSY } from '../src/domain/calls/private'
 import { unixNow } from '../src/time'
-import { callRows, caller, friends, label, ring, type Caller } from './calls-fixtures'
+import { caller, callRows, closeWithPhones, friends, label, listening, ring, type Caller } from './calls-fixtures'
 import { makeFriends } from './chat-fixtures'
-import { build, shownAvatar, type Frame } from './helpers'
+import { shownAvatar, type Frame } from './helpers'
 
 let app: FastifyInstance
-const phones: Caller[] = []
+// requests come in process as localhost:80, which is not the port it listens on
 beforeAll(async () => {
-  // requests come in process as localhost:80, which is not the port it listens on
-  app = await build({ VELMORA_PUBLIC_URL: 'http://localhost:80' })
-  await app.listen({ port: 0, host: '127.0.0.1' })
+  app = await listening({ VELMORA_PUBLIC_URL: 'http://localhost:80' })
 })
-afterAll(async () => {
-  for (const p of phones) p.phone.close()
-  await app.close()
-})
+afterAll(() => closeWithPhones(app))
 
-async function pair(): Promise<[Caller, Caller]> {
-  const both = await friends(app)
-  phones.push(...both)
-  return both
-}
+const pair = () => friends(app)
 
 const history = async (u: Caller, peer: Caller) => (await u.api.post('/api/msg/list/private', { friends_uid: peer.user.id })).data
 const join = (u: Caller, room: string) => u.api.post('/api/call/join', { room_id: room })
@@ -199,8 +190,7 @@ describe('the life of a private call', () => {
   })
 
   it('ends a call nobody answers by itself', async () => {
-    const quick = await build({ VELMORA_PUBLIC_URL: 'http://localhost:80', VELMORA_CALL_RING_SECONDS: '1' })
-    await quick.listen({ port: 0, host: '127.0.0.1' })
+    const quick = await listening({ VELMORA_PUBLIC_URL: 'http://localhost:80', VELMORA_CALL_RING_SECONDS: '1' })
     try {
       const [a, b] = await friends(quick)
       const room = await ring(a, b)
@@ -208,10 +198,9 @@ describe('the life of a private call', () => {
         await u.phone.next((f) => f.msg_type === 'notice_call_end' && f.body?.room_id === room, 5000)
         // its record, with the avatar made absolute like every pushed one
         expect(await u.phone.next(isRecord(room))).toMatchObject({ duration: 0, from_user_avatar: shownAvatar(a.user) })
-        u.phone.close()
       }
     } finally {
-      await quick.close()
+      await closeWithPhones(quick)
     }
   })
 
@@ -222,7 +211,6 @@ describe('the life of a private call', () => {
     const [a, b] = await pair()
     const room = await ring(a, b)
     const stranger = await caller(app)
-    phones.push(stranger)
     expect(await act(stranger, room)).toEqual({ status: 400, msg: '通话不存在' })
     expect(await act(stranger, 'f'.repeat(32))).toEqual({ status: 400, msg: '通话不存在' })
     expect((await callRows(app, room)).call.state).toBe(0)
