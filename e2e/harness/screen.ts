@@ -3,6 +3,7 @@
 // page's frame.
 import type { Locator, Page } from 'playwright-core'
 import { expect } from 'vitest'
+import { pullDownFrom } from './touch'
 
 /** The frame of one page path; it is the visible one once the page is on top. */
 export function screen(page: Page, path: string): Locator {
@@ -75,12 +76,5 @@ export async function pullDown(page: Page, frame: Locator) {
   const y = box.y + 120
   // a dialog's or toast's overlay would take the touches
   await expect.poll(() => page.locator('.van-overlay:visible').count()).toBe(0)
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 })
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
-  for (let step = 1; step <= 10; step++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 25 }] })
-    await page.waitForTimeout(16)
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await pullDownFrom(page, x, y)
 }

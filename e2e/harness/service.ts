@@ -57,6 +57,10 @@ export interface Service {
    * operator's restart does; resolves once it listens again.
    */
   restart(): Promise<void>
+  /** Kills the process as a crash would, keeping its port and data for `start`. */
+  halt(): Promise<void>
+  /** Starts the halted service again on the same port and data; resolves once it listens. */
+  start(): Promise<void>
   stop(): Promise<void>
 }
 
@@ -148,14 +152,22 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
     clearTimeout(killer)
   }
 
+  const halt = () => stopProcess('SIGKILL')
+  async function start(): Promise<void> {
+    if (running.child.exitCode === null && running.child.signalCode === null) throw new Error('the service is running already')
+    running = await launch(new URL(url).port)
+  }
+
   return {
     url,
     sms,
     output: () => output,
     async restart() {
-      await stopProcess('SIGKILL')
-      running = await launch(new URL(url).port)
+      await halt()
+      await start()
     },
+    halt,
+    start,
     async stop() {
       await stopProcess('SIGTERM')
       cleanup()

@@ -94,6 +94,8 @@ describe('loadConfig', () => {
         codesPerAddressDay: 50,
         codeTries: 5,
         codeFailuresPerPhoneDay: 10,
+        payPasswordFailures: 5,
+        payPasswordLockSeconds: 1800,
       },
       passwordCost: { N: 2 ** 17, r: 8, p: 1 },
       trustProxy: false,

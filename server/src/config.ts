@@ -20,6 +20,8 @@ export interface Limits {
   codesPerAddressDay: number
   codeTries: number
   codeFailuresPerPhoneDay: number
+  payPasswordFailures: number
+  payPasswordLockSeconds: number
 }
 
 /** Origins the built client talks to, for the page's Content-Security-Policy; null means the page's own. */
@@ -236,6 +238,8 @@ export function loadConfig(env: Env = process.env): Config {
       codesPerAddressDay: int('VELMORA_SMS_PER_ADDRESS_DAY', 50, 1, 1_000_000),
       codeTries: int('VELMORA_CODE_TRIES', 5, 1, 100),
       codeFailuresPerPhoneDay: int('VELMORA_CODE_FAILURES_PER_DAY', 10, 1, 1000),
+      payPasswordFailures: int('VELMORA_PAY_PASSWORD_FAILURES', 5, 1, 100),
+      payPasswordLockSeconds: int('VELMORA_PAY_PASSWORD_LOCK_MINUTES', 30, 1, 1440) * 60,
     },
     passwordCost: { N: 2 ** int('VELMORA_SCRYPT_LOG_N', 17, 10, 20), r: 8, p: 1 },
     client: {

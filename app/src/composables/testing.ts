@@ -6,17 +6,24 @@ type Envelope = { status: number; msg: string; data?: unknown }
 type Callback = (reply: { statusCode: number; header: Record<string, string>; data: Envelope }) => void
 type Fields = Record<string, unknown>
 
-const requests: { op: string; fields: Fields; cb: Callback }[] = []
+const requests: { op: string; fields: Fields; cb: Callback; fail?: (err: unknown) => void }[] = []
+const replyWatchers = new Set<() => void>()
 /** Uploads started and not yet finished, oldest first. */
 export const uploads: { file: { name: string }; done: (url: string | null) => void; progress: (p: number) => void }[] = []
 
-const operation = (op: string) => (fields: Fields, cb: Callback) => void requests.push({ op, fields, cb })
+const operation = (op: string) => (fields: Fields, cb: Callback, fail?: (err: unknown) => void) => void requests.push({ op, fields, cb, fail })
 const ops = ['privateMsgs', 'changeStatus', 'searchFri', 'typing', 'chatPrivate', 'redpaperDetail', 'transferDetail', 'getTransfer', 'sendTel']
 
 export const apiModule = {
   api: {
     ...Object.fromEntries(ops.map((op) => [op, operation(op)])),
     call: (fn: (f: Fields, cb: Callback) => void, fields: Fields) => new Promise((resolve) => fn(fields, resolve as Callback)),
+    attempt: (fn: (f: Fields, cb: Callback, fail: (err: unknown) => void) => void, fields: Fields) =>
+      new Promise((resolve, reject) => fn(fields, resolve as Callback, reject)),
+  },
+  onReply: (fn: () => void) => {
+    replyWatchers.add(fn)
+    return () => void replyWatchers.delete(fn)
   },
   upload: (file: { name: string }, progress: (p: number) => void) => new Promise<string | null>((done) => uploads.push({ file, done, progress })),
 }
@@ -40,6 +47,24 @@ export async function answer(op: string, envelope: Envelope): Promise<void> {
   await flush()
 }
 
+/** The oldest waiting request to `op` gets no answer at all (network down). */
+export async function noAnswer(op: string): Promise<void> {
+  const i = requests.findIndex((r) => r.op === op)
+  if (i < 0) throw new Error(`no ${op} request is waiting`)
+  const [{ fail }] = requests.splice(i, 1)
+  fail?.(new Error('network down'))
+  await flush()
+}
+
+/** Some request of the screen got a reply: the service is reachable. */
+export async function replyCame(): Promise<void> {
+  for (const fn of [...replyWatchers]) fn()
+  await flush()
+}
+
+/** How many wait for the next reply. */
+export const replyWatching = (): number => replyWatchers.size
+
 /** Forgets every request waiting for an answer. */
 export function dropRequests(): void {
   requests.length = 0
@@ -47,5 +72,6 @@ export function dropRequests(): void {
 
 export function resetApi(): void {
   dropRequests()
+  replyWatchers.clear()
   uploads.length = 0
 }

@@ -13,6 +13,9 @@ export interface ChatRow {
   key: string
   msg: ChatMessage
   pending?: boolean
+  /** a pending record whose send got no answer: it waits for the service, `retry` sends it now */
+  failed?: boolean
+  retry?: () => void
 }
 
 let localSeq = 0

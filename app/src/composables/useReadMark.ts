@@ -1,12 +1,19 @@
 // Marking a conversation read: once on opening, and again on leaving when messages came in while it
-// was open, since the service counted those as unread as well.
+// was open, since the service counted those as unread as well. The tab badge follows each mark.
 import { api } from '@/utils/api'
+import { refreshUnreadBadge } from '@/utils/socket'
 
 export function useReadMark(fields: () => Record<string, unknown>) {
   let seenLive = false
 
   function markRead(): void {
-    api.changeStatus(fields(), (reply) => console.debug('changeStatus:', reply.data))
+    const named = fields()
+    // a conversation named by nothing cannot be marked; the service would refuse it
+    if (!Object.keys(named).length) return
+    api.changeStatus(named, (reply) => {
+      console.debug('changeStatus:', reply.data)
+      refreshUnreadBadge()
+    })
   }
 
   /** A message was shown while the screen was open. */

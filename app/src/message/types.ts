@@ -75,6 +75,8 @@ export interface ChatMessage {
   /** receiver's uid; for a group mention "all" or the mentioned uids joined by "," */
   friends_uid?: Id
   group_id?: Id
+  /** the sender's own id of the message, made once and sent again with every retry of it */
+  client_msg_id?: string
 }
 
 /** The two kinds a text send can have: 7 emoji only, 1 rich text. */

@@ -145,13 +145,14 @@ const events = {
 
 // ---- feedback
 
-/** The text of the loading indicator while it shows. */
-export const loading = { text: undefined as string | undefined }
+/** The text of the loading indicator while it shows; whether the connecting banner shows. */
+export const loading = { text: undefined as string | undefined, connecting: false }
 
 const ui = {
   toast: stub((_text: string, _opts: { icon?: 'none' | 'success' | 'loading' | 'fail'; duration?: number } = {}): void => undefined),
   showLoading: stub((text = ''): void => void (loading.text = text)),
   hideLoading: stub((): void => void (loading.text = undefined)),
+  connecting: stub((shown: boolean): void => void (loading.connecting = shown)),
   confirm: stub(
     async (_opts: { title?: string; content: string; confirmText?: string; cancelText?: string; showCancel?: boolean }): Promise<boolean> => true,
   ),
@@ -377,6 +378,7 @@ export function resetRuntime(): void {
   memory.clear()
   for (const [name, fn] of subscribed.splice(0)) realEvents.off(name, fn)
   loading.text = undefined
+  loading.connecting = false
   for (const key of Object.keys(badges)) delete badges[Number(key)]
   transfers.uploads.length = 0
   transfers.downloads.length = 0

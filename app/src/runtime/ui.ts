@@ -2,6 +2,7 @@
 import { allowMultipleToast, showConfirmDialog, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
 import 'vant/es/toast/style/index'
 import 'vant/es/dialog/style/index'
+import { ref } from 'vue'
 import { openPrompt, openSheet } from './overlays'
 
 export const ROOT_ID = 'rt-root'
@@ -16,6 +17,9 @@ export const overlayTarget = (): string =>
 allowMultipleToast(true)
 let message: ToastWrapperInstance | undefined
 let loading: ToastWrapperInstance | undefined
+
+/** Whether the "连接中..." banner shows; RuntimeRoot draws it over the top of the screen. */
+export const connectingShown = ref(false)
 
 export const ui = {
   toast(text: string, opts: { icon?: 'none' | 'success' | 'loading' | 'fail'; duration?: number } = {}): void {
@@ -41,6 +45,13 @@ export const ui = {
   hideLoading(): void {
     loading?.close()
     loading = undefined
+  },
+  /**
+   * A small banner while the push channel is connecting. It takes no taps: everything that works
+   * over plain requests (signing out, reading) stays at hand meanwhile.
+   */
+  connecting(shown: boolean): void {
+    connectingShown.value = shown
   },
   confirm(opts: { title?: string; content: string; confirmText?: string; cancelText?: string; showCancel?: boolean }): Promise<boolean> {
     const open = opts.showCancel === false ? showDialog : showConfirmDialog

@@ -26,7 +26,7 @@ const LOGIN = 'pages/login/login'
 
 // The protocol's operation table, row by row, as the client must bind it.
 const TABLE = Object.entries(operations).map(([name, op]) => ({ name, method: op.method, path: op.path, guarded: !op.public }))
-const HELPERS = ['call', 'addressDetail', 'productDetail', 'orderDetail', 'upload']
+const HELPERS = ['call', 'attempt', 'addressDetail', 'productDetail', 'orderDetail', 'upload']
 
 type Sent = { url: string; method: string; header: Record<string, string>; body?: string; signal?: AbortSignal }
 let sent: Sent[]

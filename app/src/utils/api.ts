@@ -7,6 +7,7 @@ import { settings } from './settings'
 
 export { endpoints, protectedPaths, requestGet, requestPost, type Operation } from './endpoints'
 export type { Callback, Envelope, Fields, Reply } from './request'
+export { onReply } from './request'
 
 /**
  * Promise form of an operation. It resolves with the reply whenever the callback would run and
@@ -14,6 +15,14 @@ export type { Callback, Envelope, Fields, Reply } from './request'
  */
 export function call<T = any>(op: Operation, fields: Fields = {}): Promise<Reply<T>> {
   return new Promise((resolve) => op<T>(fields, resolve))
+}
+
+/**
+ * Like `call`, but rejects when no reply came (network down, service gone), for callers that try
+ * again later. An expired sign-in still never settles.
+ */
+export function attempt<T = any>(op: Operation, fields: Fields = {}): Promise<Reply<T>> {
+  return new Promise((resolve, reject) => op<T>(fields, resolve, reject))
 }
 
 // Direct requests: the bearer header where the service wants one, but no sign-in page on a
@@ -52,5 +61,5 @@ export async function upload(file: LocalFile | Blob, onProgress?: (percent: numb
 }
 
 /** Everything above in one object, so screens can write `api.chatList({}, cb)`. */
-export const api = { ...endpoints, call, addressDetail, productDetail, orderDetail, upload }
+export const api = { ...endpoints, call, attempt, addressDetail, productDetail, orderDetail, upload }
 export default api

@@ -103,13 +103,26 @@ function toSignIn(how: 'open' | 'replace'): void {
   if (!onLoginPage()) nav[how](signInPage)
 }
 
+// Whoever waits for the service to be reachable again (the chat outbox with messages to resend).
+const replyWatchers = new Set<() => void>()
+
+/** Calls `fn` after every reply of the service, until the returned function is called. */
+export function onReply(fn: () => void): () => void {
+  replyWatchers.add(fn)
+  return () => void replyWatchers.delete(fn)
+}
+
+function replied(): void {
+  for (const fn of [...replyWatchers]) fn()
+}
+
 /**
  * One call of an operation. A protected path gets the bearer header, or opens the sign-in page
  * when no token is stored (the request still goes out). An expired sign-in replaces the top page
  * with the sign-in page and drops the reply; every other reply reaches the callback; a request
- * that gets no reply is only logged.
+ * that gets no reply is logged and told to `fail` when given.
  */
-export function callApi<T>(method: Method, path: string, fields: Fields, cb: Callback<T>, guarded: boolean): void {
+export function callApi<T>(method: Method, path: string, fields: Fields, cb: Callback<T>, guarded: boolean, fail?: (err: unknown) => void): void {
   let header: Record<string, string> = {}
   if (guarded) {
     header = bearerHeader()
@@ -124,7 +137,11 @@ export function callApi<T>(method: Method, path: string, fields: Fields, cb: Cal
         return
       }
       cb(reply as Reply<T>)
+      replied()
     },
-    (err) => console.warn(`request ${method} ${path} failed:`, err),
+    (err) => {
+      console.warn(`request ${method} ${path} failed:`, err)
+      fail?.(err)
+    },
   )
 }

@@ -16,7 +16,7 @@ const rt = vi.hoisted(() => {
     },
     nav: { open: vi.fn(), replace: vi.fn(), current: vi.fn(() => undefined) },
     events: { on: vi.fn(), off: vi.fn(), emit: vi.fn() },
-    ui: { showLoading: vi.fn(), hideLoading: vi.fn() },
+    ui: { connecting: vi.fn() },
     tabBar: { setBadge: vi.fn(), removeBadge: vi.fn() },
     device: { playAudio: vi.fn(() => ({ stop() {} })), vibrate: vi.fn() },
     roomSignalling: { attach: vi.fn(), receive: vi.fn(), connected: vi.fn() },
@@ -128,9 +128,12 @@ async function deliver(...frames: (object | string)[]) {
   return gateway.received.slice(seen).find((t) => /^\d+$/.test(t))!
 }
 
+/** The connecting banner was taken down at least once. */
+const bannerCleared = () => rt.ui.connecting.mock.calls.some(([shown]) => shown === false)
+
 async function connected() {
   socket.connectSocket()
-  await until(() => gateway.peers.length > 0 && rt.ui.hideLoading.mock.calls.length > 0, 'the connection')
+  await until(() => gateway.peers.length > 0 && bannerCleared(), 'the connection')
 }
 
 beforeEach(async () => {
@@ -172,9 +175,9 @@ afterEach(async () => {
 describe('connecting', () => {
   beforeEach(async () => load(await gateway.start()))
 
-  it('shows a bare loading indicator until open, then binds the announced id with the token', async () => {
+  it('shows the connecting banner until open, then binds the announced id with the token', async () => {
     await connected()
-    expect(rt.ui.showLoading).toHaveBeenCalledWith()
+    expect(rt.ui.connecting.mock.calls).toEqual([[true], [false]])
     await until(() => gateway.requests.some((r) => r.url === '/api/bind_client_id'), 'the bind request')
     const bind = gateway.requests.find((r) => r.url === '/api/bind_client_id')!
     expect(bind).toMatchObject({ method: 'POST', auth: 'Bearer tok' })
@@ -377,10 +380,10 @@ describe('reconnecting', () => {
       await until(() => reconnects() === attempt, `failure ${attempt}`)
       expect(created).toBe(attempt)
     }
-    expect(rt.ui.hideLoading).not.toHaveBeenCalled()
+    expect(bannerCleared()).toBe(false)
     await gateway.start(port)
     vi.advanceTimersByTime(1000)
-    await until(() => rt.ui.hideLoading.mock.calls.length > 0, 'the open')
+    await until(bannerCleared, 'the open')
     expect(created).toBe(4)
     vi.advanceTimersByTime(5000)
     expect(created).toBe(4)
@@ -394,7 +397,7 @@ describe('reconnecting', () => {
     await until(() => reconnects() === 1, 'the failure')
     vi.advanceTimersByTime(5000)
     expect(created).toBe(1)
-    expect(rt.ui.hideLoading).toHaveBeenCalled()
+    expect(bannerCleared()).toBe(true)
   })
 })
 

@@ -52,7 +52,7 @@ const log = (...args: unknown[]) => console.log(...args)
 
 /** Opens a new connection to the gateway, replacing the current one. */
 export function connectSocket(): void {
-  ui.showLoading()
+  ui.connecting(true)
   closeRequested = false
   if (current) drop(current)
 
@@ -78,7 +78,7 @@ export function connectSocket(): void {
     clearTimeout(timeout)
     if (ws !== current) return
     log('WebSocket连接已打开')
-    ui.hideLoading()
+    ui.connecting(false)
     stopRetry()
     refreshUnreadBadge()
   }
@@ -117,8 +117,8 @@ export function closeSocket(): void {
   boundConnection = 0
   stopRetry()
   if (current) drop(current)
-  // nothing is connecting any more; a leftover indicator would cover the sign-in page
-  ui.hideLoading()
+  // nothing is connecting any more
+  ui.connecting(false)
 }
 
 /** Forgets the connection and closes it; its own events are ignored from now on. */
@@ -139,7 +139,7 @@ function reconnect(): void {
   if (!storage.get('token')) {
     // signed out: no further attempt, and nothing left connecting
     if (current) drop(current)
-    ui.hideLoading()
+    ui.connecting(false)
     return
   }
   if (current) {
@@ -258,7 +258,8 @@ function bindClient(clientId: string): void {
   )
 }
 
-function refreshUnreadBadge(): void {
+/** Asks the service for the unread count and shows it on the conversations tab. */
+export function refreshUnreadBadge(): void {
   const asked = ++badgeAsked
   const { method, path } = operations.getNum
   send(method, settings.url + path, undefined, bearerHeader()).then(

@@ -7,20 +7,23 @@ import { vi, type Mock } from 'vitest'
 import { resetRuntime, runtime } from '@/runtime/testing'
 
 type Callback = (reply: { statusCode: number; header: Record<string, string>; data: unknown }) => void
-type Operation = Mock<(fields: Record<string, unknown>, cb: Callback) => void>
+type Fail = (err: unknown) => void
+type Operation = Mock<(fields: Record<string, unknown>, cb: Callback, fail?: Fail) => void>
 
 export const socket = {
   connectSocket: vi.fn(),
   closeSocket: vi.fn(),
+  refreshUnreadBadge: vi.fn(),
 }
 
-const requests: { op: string; fields: Record<string, unknown>; cb: Callback; answered: boolean }[] = []
+const requests: { op: string; fields: Record<string, unknown>; cb: Callback; fail?: Fail; answered: boolean }[] = []
+const replyWatchers = new Set<() => void>()
 const operations = new Map<string, Operation>()
 
 function operation(op: string): Operation {
   let fn = operations.get(op)
   if (!fn) {
-    fn = vi.fn((fields: Record<string, unknown>, cb: Callback) => void requests.push({ op, fields, cb, answered: false }))
+    fn = vi.fn((fields: Record<string, unknown>, cb: Callback, fail?: Fail) => void requests.push({ op, fields, cb, fail, answered: false }))
     operations.set(op, fn)
   }
   return fn
@@ -33,13 +36,36 @@ function call(op: Operation, fields: Record<string, unknown> = {}): Promise<Para
   return new Promise((resolve) => op(fields, resolve))
 }
 
-const helpers: Record<string, unknown> = { call, upload }
+/** The promise form that rejects when no answer came. */
+function attempt(op: Operation, fields: Record<string, unknown> = {}): Promise<Parameters<Callback>[0]> {
+  return new Promise((resolve, reject) => op(fields, resolve, reject))
+}
 
-export const api = new Proxy({} as Record<string, Operation> & { call: typeof call }, {
+const helpers: Record<string, unknown> = { call, attempt, upload }
+
+export const api = new Proxy({} as Record<string, Operation> & { call: typeof call; attempt: typeof attempt }, {
   get: (_, op) => (typeof op !== 'string' ? undefined : op in helpers ? helpers[op] : operation(op)),
 })
 
-export const apiModule = { api, upload }
+function onReply(fn: () => void): () => void {
+  replyWatchers.add(fn)
+  return () => void replyWatchers.delete(fn)
+}
+
+export const apiModule = { api, upload, onReply }
+
+/** The oldest waiting request to `op` gets no answer at all (network down, service gone). */
+export function noAnswer(op: string): void {
+  const request = requests.find((r) => r.op === op && !r.answered)
+  if (!request) throw new Error(`no ${op} request is waiting`)
+  request.answered = true
+  request.fail?.(new Error('network down'))
+}
+
+/** Some request got a reply: the service is reachable again. */
+export function replyCame(): void {
+  for (const fn of [...replyWatchers]) fn()
+}
 
 /** Fields of the requests sent to `op` since the last reset, answered or not. */
 export function sent(op: string): Record<string, unknown>[] {
@@ -77,4 +103,5 @@ export function resetFakes(): void {
   resetRuntime()
   vi.clearAllMocks()
   requests.length = 0
+  replyWatchers.clear()
 }

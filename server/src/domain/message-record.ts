@@ -4,7 +4,7 @@
 import { Kind, kindByLabel, labelOf as wireLabelOf } from '@velmora/protocol'
 import type { PushFrame } from '../push/frames'
 import { isStorableText } from '../http/text-rule'
-import { displayName, STORED_NAME } from '../storage/uploads'
+import { STORED_NAME } from '../storage/uploads'
 import { unixNow } from '../time'
 import { avatarOrDefault } from './accounts/records'
 import { refuse } from './refusal'
@@ -107,6 +107,8 @@ export interface OutgoingInput {
   content?: string
   duration?: number
   body?: unknown
+  /** the sender's own name of this message, the same on every retry of it */
+  client_msg_id?: string
 }
 
 export interface Outgoing {
@@ -118,13 +120,22 @@ export interface Outgoing {
   cardUid?: number
 }
 
+const FILE_NAME_MAX = 200
+
+/**
+ * A file's own name (without any folders the client put before it) and size, as the receiver is
+ * shown them; the name keeps the text rule like every text stored.
+ */
 function fileBody(body: unknown): Record<string, unknown> | null {
   if (typeof body !== 'object' || body === null) return null
   const { name, size } = body as Record<string, unknown>
-  const cleanName = typeof name === 'string' ? displayName(name) : ''
-  const okSize = typeof size === 'number' && Number.isSafeInteger(size) && size >= 0
-  if (!cleanName && !okSize) return null
-  return { ...(cleanName ? { name: cleanName } : {}), ...(okSize ? { size } : {}) }
+  if (name !== undefined && typeof name !== 'string') refuse('文件名无效')
+  if (typeof name === 'string' && !isStorableText(name)) refuse('文件名含有不支持的字符')
+  if (size !== undefined && !(typeof size === 'number' && Number.isSafeInteger(size) && size >= 0)) refuse('文件大小无效')
+  // counted in characters, so a cut never splits one
+  const cleanName = typeof name === 'string' ? [...(name.split(/[\\/]/).pop() ?? '')].slice(0, FILE_NAME_MAX).join('').trim() : ''
+  if (!cleanName && size === undefined) return null
+  return { ...(cleanName ? { name: cleanName } : {}), ...(size !== undefined ? { size } : {}) }
 }
 
 /** Checks a private send and answers what is stored. Sender fields of the input are never read. */

@@ -4,11 +4,12 @@ import { Notice } from '@velmora/protocol'
 import type { Db } from '../db'
 import type { PushFanout } from '../push/fanout'
 import { unixNow } from '../time'
-import { markPrivateRead, ownConversation, recordPrivate } from './conversations'
+import { markPrivateRead, markRead, ownConversation, recordPrivate } from './conversations'
 import { cardFor, relation, type Relation } from './friends'
 import { frameOf, messageSelection, noticeFrame, recordOf, storedRecord, validatePrivate, type ChatRecord, type Outgoing, type OutgoingInput, type Sender } from './message-record'
 import { actAs } from './accounts/deletion'
 import { refuse } from './refusal'
+import { onceOnly, sameConversation, sentBefore, type Earlier } from './resend'
 import { transact } from './tx'
 
 const NOT_FRIENDS = '对方还不是你的好友'
@@ -44,10 +45,14 @@ export interface SentPrivate {
 
 /**
  * Sends a private message: stores it, then delivers it to the receiver and to the sender's own
- * devices, which refresh their lists too. Refuses non-friends and blocked senders.
+ * devices, which refresh their lists too. Refuses non-friends and blocked senders. A send repeated
+ * under its client id is answered with the message stored the first time, and pushes nothing.
  */
 export async function sendPrivate(db: Db, push: PushFanout, sender: Sender, to: number, input: OutgoingInput): Promise<SentPrivate> {
-  return pushPrivate(push, sender, to, await storePrivate(db, sender, to, validatePrivate(input)))
+  const again = (earlier: Earlier) => sentAgain(db, sender.id, to, earlier)
+  const sent = await onceOnly(db, sender.id, input.client_msg_id, () => storePrivate(db, sender, to, validatePrivate(input), input.client_msg_id), again)
+  if ('again' in sent) return sent.again
+  return pushPrivate(push, sender, to, sent)
 }
 
 /** Delivers a stored private message to the receiver and to the sender's own devices. */
@@ -64,10 +69,13 @@ export function pushPrivate(push: PushFanout, sender: Sender, to: number, sent: 
  * of either waits for it or refuses it. Records the service makes itself (a call's) come here
  * without passing validatePrivate, which admits only what a user may send.
  */
-export async function storePrivate(db: Db, sender: Sender, to: number, out: Outgoing): Promise<StoredPrivate> {
+export async function storePrivate(db: Db, sender: Sender, to: number, out: Outgoing, clientMsgId?: string): Promise<StoredPrivate | { again: SentPrivate }> {
   if (to === sender.id) refuse('不能给自己发消息')
   return transact(db, async (trx) => {
     await actAs(trx, sender.id, 'message', [to])
+    // stored already (its answer was lost): the friendship then is what counted
+    const earlier = await sentBefore(trx, sender.id, clientMsgId)
+    if (earlier) return sentAgain(trx, sender.id, to, earlier)
     const rel = await reachablePeer(trx, sender.id, to)
     let body = out.body
     if (out.cardUid !== undefined) {
@@ -89,6 +97,7 @@ export async function storePrivate(db: Db, sender: Sender, to: number, out: Outg
         duration: out.duration,
         body: bodyText,
         created_at: now,
+        client_msg_id: clientMsgId ?? null,
       })
       .returning('id')
       .executeTakeFirstOrThrow()
@@ -104,6 +113,13 @@ export async function storePrivate(db: Db, sender: Sender, to: number, out: Outg
     const record = storedRecord(sender, { id, to_uid: to, group_id: null, out, body: bodyText, time: now })
     return { record, peerChatId, senderChatId, peerMuted: rel.peerMuted }
   })
+}
+
+/** The answer to a send repeated under its client id: the message stored the first time. */
+async function sentAgain(db: Db, me: number, to: number, earlier: Earlier): Promise<{ again: SentPrivate }> {
+  const { id, time } = sameConversation(earlier, { to })
+  const chat = await db.selectFrom('conversations').select('id').where('user_id', '=', me).where('peer_uid', '=', to).executeTakeFirst()
+  return { again: { msg_id: id, chat_id: chat?.id ?? refuse('会话不存在'), time } }
 }
 
 /**
@@ -134,12 +150,46 @@ export async function privateHistory(db: Db, me: number, peer: number, page: num
   return rows.map((r) => recordOf(r))
 }
 
-/** Tells the peer of a private conversation of the user's that the user is typing. */
-export async function sendTyping(db: Db, push: PushFanout, me: Sender, chatId: number): Promise<void> {
-  const chat = await ownConversation(db, me.id, chatId)
-  if (chat.peer_uid === null) refuse('群聊不发送输入状态')
-  await reachablePeer(db, me.id, chat.peer_uid)
-  push.toUser(chat.peer_uid, noticeFrame(Notice.typing, me, chat.peer_uid))
+/**
+ * A conversation of the user's as a request names it: by its id, or, where the client opened it
+ * without one (from the contacts tab, a group list), by the friend or the group it is with.
+ */
+export interface ConversationRef {
+  chat_id?: number
+  friends_uid?: number
+  group_id?: number
+}
+
+const NO_CONVERSATION = '缺少参数 chat_id'
+
+/** Tells the friend of a private conversation that the user is typing. */
+export async function sendTyping(db: Db, push: PushFanout, me: Sender, ref: ConversationRef): Promise<void> {
+  let peer: number
+  if (ref.chat_id !== undefined) {
+    const chat = await ownConversation(db, me.id, ref.chat_id)
+    if (chat.peer_uid === null) refuse('群聊不发送输入状态')
+    peer = chat.peer_uid
+  } else if (ref.friends_uid !== undefined) {
+    peer = ref.friends_uid
+  } else {
+    return refuse(ref.group_id !== undefined ? '群聊不发送输入状态' : NO_CONVERSATION)
+  }
+  await reachablePeer(db, me.id, peer)
+  push.toUser(peer, noticeFrame(Notice.typing, me, peer))
+}
+
+/** Marks a conversation of the user's read, named by its id or by its friend or group. */
+export async function markConversationRead(db: Db, me: number, ref: ConversationRef): Promise<void> {
+  if (ref.chat_id !== undefined) return markRead(db, me, ref.chat_id)
+  if (ref.friends_uid === undefined && ref.group_id === undefined) return refuse(NO_CONVERSATION)
+  const row = await db
+    .selectFrom('conversations')
+    .select('id')
+    .where('user_id', '=', me)
+    .where((eb) => (ref.friends_uid !== undefined ? eb('peer_uid', '=', ref.friends_uid) : eb('group_id', '=', ref.group_id!)))
+    .executeTakeFirst()
+  // nothing was ever sent there: nothing is unread
+  if (row) await markRead(db, me, row.id)
 }
 
 /** Clears the user's own view of the conversation with `peer`; the peer keeps theirs. */

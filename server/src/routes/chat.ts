@@ -1,9 +1,9 @@
 // Conversations and private messages.
-import { countUnread, hideConversation, listConversations, markRead, toggleTop } from '../domain/conversations'
-import { clearPrivateHistory, privateHistory, sendPrivate, sendTyping } from '../domain/messages'
+import { countUnread, hideConversation, listConversations, toggleTop } from '../domain/conversations'
+import { clearPrivateHistory, markConversationRead, privateHistory, sendPrivate, sendTyping } from '../domain/messages'
 import { ok } from '../http/envelope'
 import { answer, id, integer, noData, noFields, object, record, type RoutePlugin } from '../http/schemas'
-import { chatIdOnly, conversationList, history, privateHistoryBody, sendPrivateBody, sentPrivate } from './schemas/chat'
+import { chatIdOnly, conversationList, conversationRef, history, privateHistoryBody, sendPrivateBody, sentPrivate } from './schemas/chat'
 
 export const chatRoutes: RoutePlugin = async (app) => {
   app.post('/api/chat/list', { schema: { body: noFields, response: conversationList } }, async (request) =>
@@ -24,13 +24,13 @@ export const chatRoutes: RoutePlugin = async (app) => {
     return ok(undefined, '删除成功')
   })
 
-  app.post('/api/chat/read', { schema: chatIdOnly }, async (request) => {
-    await markRead(app.db, request.user.id, request.body.chat_id)
+  app.post('/api/chat/read', { schema: conversationRef }, async (request) => {
+    await markConversationRead(app.db, request.user.id, request.body)
     return ok()
   })
 
-  app.post('/api/chat/typing', { schema: chatIdOnly }, async (request) => {
-    await sendTyping(app.db, request.push, request.user, request.body.chat_id)
+  app.post('/api/chat/typing', { schema: conversationRef }, async (request) => {
+    await sendTyping(app.db, request.push, request.user, request.body)
     return ok()
   })
 

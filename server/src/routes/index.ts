@@ -28,6 +28,7 @@ import { pushRoutes } from './push'
 import { qrcodeRoutes } from './qrcode'
 import { uploadRoutes } from './upload'
 import { versionRoutes } from './version'
+import { zunoRoutes } from './zuno'
 
 export const routePlugins: RoutePlugin[] = [
   uploadRoutes,
@@ -37,6 +38,7 @@ export const routePlugins: RoutePlugin[] = [
   friendsRoutes,
   chatRoutes,
   groupRoutes,
+  zunoRoutes,
   collectRoutes,
   callRoutes,
   versionRoutes,

@@ -11,6 +11,8 @@ import * as m007 from './007-discover'
 import * as m008 from './008-cards-received'
 import * as m010 from './010-calls'
 import * as m011 from './011-group-management'
+import * as m012 from './012-zuno-envelopes'
+import * as m013 from './013-client-msg-id'
 
 export const migrations: Record<string, Migration> = {
   '001-users-and-sessions': m001,
@@ -23,4 +25,6 @@ export const migrations: Record<string, Migration> = {
   '008-cards-received': m008,
   '010-calls': m010,
   '011-group-management': m011,
+  '012-zuno-envelopes': m012,
+  '013-client-msg-id': m013,
 }

@@ -45,6 +45,8 @@ export interface MessagesTable {
   /** JSON text of the structured payload (cards, red envelopes, transfers, calls, files) */
   body: string | null
   created_at: number
+  /** the sender's own name of the message, unique per sender: a repeated send finds it */
+  client_msg_id: string | null
 }
 
 /** One row per user and conversation: each side keeps its own unread count, pin and visibility. */

@@ -31,6 +31,7 @@ import type {
   ZunoHoldingsTable,
 } from './groups'
 import type { SessionsTable } from './sessions'
+import type { ZunoAppointedTable, ZunoEnvelopesTable, ZunoSharesTable } from './zuno'
 import type { UsersTable } from './users'
 
 export interface Database {
@@ -65,6 +66,9 @@ export interface Database {
   zuno_holdings: ZunoHoldingsTable
   zuno_entries: ZunoEntriesTable
   notifications: NotificationsTable
+  zuno_envelopes: ZunoEnvelopesTable
+  zuno_shares: ZunoSharesTable
+  zuno_appointed: ZunoAppointedTable
 }
 
 export type { User, NewUser, UserUpdate } from './users'
@@ -74,3 +78,4 @@ export type { Call, CallMember } from './calls'
 export type { Friendship, FriendRequest, MessageRow, NewMessage, Conversation } from './chat'
 export type { Post, PostComment } from './community'
 export type { GroupRow, GroupMemberRow, GroupApplication } from './groups'
+export type { ZunoEnvelope } from './zuno'

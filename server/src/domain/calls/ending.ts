@@ -48,7 +48,8 @@ async function storeRecord(trx: Db, call: Call, members: number[], now: number):
   const duration = call.answered_at === null ? 0 : Math.max(0, now - call.answered_at)
   try {
     const stored = await storePrivate(trx, sender, to, { kind: Kind.call, content: '', duration, body: { room_id: call.room_id } })
-    return { sender, to, stored }
+    // without a client id nothing counts as sent before
+    return 'again' in stored ? null : { sender, to, stored }
   } catch (err) {
     if (err instanceof AppError) return null
     throw err

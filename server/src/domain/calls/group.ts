@@ -17,7 +17,7 @@ import { actAs } from '../accounts/deletion'
 import { avatarOrDefault } from '../accounts/records'
 import { senderFields, type Sender } from '../message-record'
 import { membership } from '../groups/access'
-import { sendServiceRecord } from '../groups/messages'
+import { sendGroupWith } from '../groups/messages'
 import { refuse } from '../refusal'
 import { forUpdate, transact } from '../tx'
 import { CallKind, CallState, goesOn, type CallEnd } from './machine'
@@ -149,7 +149,9 @@ export async function leaveGroupCall(db: Db, push: PushFanout, callId: number, u
 
 /**
  * The call's record in the group, in the initiator's name, with the seconds since the first
- * answer. Stored after the call has ended; when the initiator is no member any more, there is none.
+ * answer, through the group message path and its rules. Stored after the call has ended; when
+ * that path refuses (the initiator is no member any more, or may not speak in a muted group),
+ * there is none.
  */
 async function storeRecord(db: Db, push: PushFanout, call: Call, now: number): Promise<void> {
   if (call.group_id === null) return
@@ -158,7 +160,8 @@ async function storeRecord(db: Db, push: PushFanout, call: Call, now: number): P
   const sender: Sender = { id: user.id, avatar: user.avatar ?? '', nickname: user.nickname ?? '', lx_num: user.lx_num ?? '' }
   const duration = call.answered_at === null ? 0 : Math.max(0, now - call.answered_at)
   try {
-    await sendServiceRecord(db, push, sender, call.group_id, { kind: Kind.call, content: '', duration, body: { room_id: call.room_id } })
+    const body = { room_id: call.room_id }
+    await sendGroupWith(db, push, sender, call.group_id, { kind: Kind.call, content: '', duration, body }, async () => body)
   } catch (err) {
     if (!(err instanceof AppError)) throw err
   }

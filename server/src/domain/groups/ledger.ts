@@ -26,6 +26,7 @@ export async function openHoldings(trx: Db, groupId: number, uids: number[]): Pr
   }
 }
 
-/** The points held in a group, by members and former members alike: the group's total. */
+/** The points held in a group, by members and former members alike, and still inside its red
+ * envelopes: the group's total. */
 export const groupTotal = (groupId: number) =>
-  sql<number>`(select cast(coalesce(sum(points), 0) as bigint) from zuno_holdings where group_id = ${groupId})`
+  sql<number>`(select cast(coalesce(sum(points), 0) as bigint) from zuno_holdings where group_id = ${groupId}) + (select cast(coalesce(sum(left_points), 0) as bigint) from zuno_envelopes where group_id = ${groupId})`

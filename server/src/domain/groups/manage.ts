@@ -238,7 +238,9 @@ export async function removeMembers(db: Db, push: PushFanout, me: Sender, groupI
     await putOut(trx, groupId, asked, now)
     await notify(trx, asked, `你已被移出群聊${m.group.name}`, now)
     const to = [...(await activeMembers(trx, groupId)), ...asked]
-    return writeLine(trx, me, groupId, Notice.groupMembersRemove, `${me.nickname}将${someNames(rows.map((r) => r.name))}移出了群聊`, to, now)
+    // named in the order they were chosen
+    const names = asked.map((uid) => rows.find((r) => r.user_id === uid)!.name)
+    return writeLine(trx, me, groupId, Notice.groupMembersRemove, `${me.nickname}将${someNames(names)}移出了群聊`, to, now)
   })
   pushLines(push, [line])
 }

@@ -30,6 +30,7 @@ import {
   type Sender,
 } from '../message-record'
 import { refuse } from '../refusal'
+import { onceOnly, sameConversation, sentBefore, type Earlier } from '../resend'
 import { locking, transact } from '../tx'
 import { lockGroup, membership, NOT_MEMBER, requireRole, runsGroup } from './access'
 
@@ -44,8 +45,7 @@ export interface GroupInput extends OutgoingInput {
 interface GroupOutgoing extends Outgoing {
   /** kind 99: every member, or these uids */
   mentions: 'all' | number[]
-  /** a record the service makes itself (a call's): no member speaks, so no mute holds it back */
-  byService?: boolean
+  clientId?: string
 }
 
 /** Checks a group send: the private kinds, and the group's own shake and mention. */
@@ -55,12 +55,13 @@ export function validateGroup(input: GroupInput): GroupOutgoing {
   if (kind === Kind.shake) {
     const text = content.trim() || SHAKE_TEXT
     if ([...text].length > SHAKE_MAX) refuse(`震一震的内容最多${SHAKE_MAX}个字`)
-    return { kind: Kind.shake, content: text, duration: 0, body: null, mentions: [] }
+    return { kind: Kind.shake, content: text, duration: 0, body: null, mentions: [], clientId: input.client_msg_id }
   }
   if (kind === Kind.mention) {
-    return { kind: Kind.mention, content: canonicalRichText(content), duration: 0, body: null, mentions: mentionsOf(input.friends_uid ?? '') }
+    const mentions = mentionsOf(input.friends_uid ?? '')
+    return { kind: Kind.mention, content: canonicalRichText(content), duration: 0, body: null, mentions, clientId: input.client_msg_id }
   }
-  return { ...validatePrivate(input), mentions: [] }
+  return { ...validatePrivate(input), mentions: [], clientId: input.client_msg_id }
 }
 
 function mentionsOf(text: string): 'all' | number[] {
@@ -92,20 +93,28 @@ interface StoredGroup {
 /**
  * Sends into a group. Refused for non-members, for a muted member or while the whole group is
  * muted (the owner and managers speak whatever the mute), and for a shake by an ordinary member.
+ * A send repeated under its client id is answered with the message stored the first time.
  */
 export async function sendGroup(db: Db, push: PushFanout, sender: Sender, groupId: number, input: GroupInput): Promise<SentGroup> {
-  return pushGroup(push, sender, groupId, await storeGroup(db, sender, groupId, validateGroup(input)))
+  const out = validateGroup(input)
+  const sent = await onceOnly(db, sender.id, out.clientId, () => storeGroup(db, sender, groupId, out), async (earlier) => sentAgain(groupId, earlier))
+  return 'again' in sent ? sent.again : deliver(push, sender, groupId, sent)
 }
 
 /**
- * Stores and delivers a record the service makes in the name of a member (the record of a
- * group call), already checked; refused when the sender is no member any more.
+ * What a message of the service's own making (a red envelope) does inside its send, once the
+ * sender may speak: it answers the body to store. It runs in the send's transaction, after the
+ * members' accounts and the group row are held, and is told who the members are.
  */
-export async function sendServiceRecord(db: Db, push: PushFanout, sender: Sender, groupId: number, out: Outgoing): Promise<SentGroup> {
-  return pushGroup(push, sender, groupId, await storeGroup(db, sender, groupId, { ...out, mentions: [], byService: true }))
+export type Attach = (trx: Db, at: { members: number[]; now: number }) => Promise<Record<string, unknown>>
+
+/** Sends a message the service composed, through the same path, rules and fan-out as any other. */
+export async function sendGroupWith(db: Db, push: PushFanout, sender: Sender, groupId: number, out: Outgoing, attach: Attach): Promise<SentGroup> {
+  const sent = await storeGroup(db, sender, groupId, { ...out, mentions: [] }, attach)
+  return 'again' in sent ? sent.again : deliver(push, sender, groupId, sent)
 }
 
-function pushGroup(push: PushFanout, sender: Sender, groupId: number, sent: StoredGroup): SentGroup {
+function deliver(push: PushFanout, sender: Sender, groupId: number, sent: StoredGroup): SentGroup {
   push.toUsers(sent.loud, frameOf(sent.record, { no_disturbing: 0 }))
   if (sent.quiet.length > 0) push.toUsers(sent.quiet, frameOf(sent.record, { no_disturbing: 1 }))
   if (sent.mentioned.length > 0) {
@@ -122,6 +131,12 @@ function pushGroup(push: PushFanout, sender: Sender, groupId: number, sent: Stor
   return { msg_id: sent.record.msg_id, time: sent.record.time }
 }
 
+/** The answer to a send repeated under its client id: the message stored the first time. */
+function sentAgain(groupId: number, earlier: Earlier): { again: SentGroup } {
+  const { id, time } = sameConversation(earlier, { group: groupId })
+  return { again: { msg_id: id, time } }
+}
+
 const ATTEMPTS = 5
 
 /**
@@ -131,10 +146,13 @@ const ATTEMPTS = 5
  * joins out until the commit; when someone joined between the two reads, their account was not
  * held, and the whole send starts over.
  */
-async function storeGroup(db: Db, sender: Sender, groupId: number, out: GroupOutgoing): Promise<StoredGroup> {
+async function storeGroup(db: Db, sender: Sender, groupId: number, out: GroupOutgoing, attach?: Attach): Promise<StoredGroup | { again: SentGroup }> {
   for (let attempt = 1; ; attempt++) {
     const stored = await transact(db, async (trx) => {
       const held = await holdMembers(trx, groupId, sender.id)
+      // stored already (its answer was lost): the membership then is what counted
+      const earlier = await sentBefore(trx, sender.id, out.clientId)
+      if (earlier) return sentAgain(groupId, earlier)
       const group = await lockGroup(trx, groupId, 'share', NOT_MEMBER)
       const members = await trx
         .selectFrom('group_members')
@@ -147,12 +165,12 @@ async function storeGroup(db: Db, sender: Sender, groupId: number, out: GroupOut
       const me = members.find((m) => m.user_id === sender.id)
       if (!me) return refuse(NOT_MEMBER)
       const now = unixNow()
-      if (!runsGroup(me.role) && !out.byService) {
+      if (!runsGroup(me.role)) {
         if (group.allow_msg !== 1) refuse('全员禁言中，只有群主和管理员可以发言')
         if (me.mute_until > now) refuse('你已被禁言，暂时不能发言')
         if (out.kind === Kind.shake) refuse('只有群主和管理员可以震一震')
       }
-      let body = out.body
+      let body = attach ? await attach(trx, { members: members.map((m) => m.user_id), now }) : out.body
       if (out.cardUid !== undefined) {
         const card = await publicUser(trx, out.cardUid)
         if (!card) refuse('名片用户不存在')
@@ -161,7 +179,17 @@ async function storeGroup(db: Db, sender: Sender, groupId: number, out: GroupOut
       const bodyText = body ? JSON.stringify(body) : null
       const { id } = await trx
         .insertInto('messages')
-        .values({ from_uid: sender.id, to_uid: null, group_id: groupId, msg_type: out.kind, content: out.content, duration: out.duration, body: bodyText, created_at: now })
+        .values({
+          from_uid: sender.id,
+          to_uid: null,
+          group_id: groupId,
+          msg_type: out.kind,
+          content: out.content,
+          duration: out.duration,
+          body: bodyText,
+          created_at: now,
+          client_msg_id: out.clientId ?? null,
+        })
         .returning('id')
         .executeTakeFirstOrThrow()
       await recordGroup(trx, groupId, sender.id, id, now)

@@ -4,6 +4,15 @@ import { chatRecord, userEntry } from './records'
 
 export const chatIdOnly = { body: object({ chat_id: id }, ['chat_id']), response: noData }
 
+/** A conversation named by its id, or by the friend or group it is with where the id is not known. */
+export const conversationRef = { body: object({ chat_id: id, friends_uid: id, group_id: id }), response: noData }
+
+/** The sender's own name of a message, made once and sent again with every retry of it. */
+export const clientMsgId = { type: 'string', pattern: '^[0-9A-Za-z_-]{8,64}$' } as const
+
+/** A file's own name and size, which the receiver sees instead of the stored name. */
+export const fileFields = { type: 'object', properties: { name: text(255), size: { type: 'integer', minimum: 0 } } } as const
+
 /** A private row carries `friend`, a group row `group`. */
 export const conversationList = answer(
   list(
@@ -27,6 +36,8 @@ export const sendPrivateBody = object(
     msg_type: {},
     content: text(20000),
     duration: { type: 'integer' },
+    body: fileFields,
+    client_msg_id: clientMsgId,
   },
   ['friends_uid', 'msg_type'],
 )

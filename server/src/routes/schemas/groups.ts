@@ -1,6 +1,7 @@
 // Request and answer shapes of groups: records, lists, membership, settings and group messages.
 import { answer, filled, flag, id, integer, lines, list, noData, object, record, recordWith, sections, string, text } from '../../http/schemas'
 import { chatRecord, userEntry } from './records'
+import { clientMsgId, fileFields } from './chat'
 
 // invitations and requests are answered like friend requests: `apply_id` and `type` 1 or 2
 export { confirmBody } from './friends'
@@ -151,6 +152,8 @@ export const sendBody = object(
     duration: { type: 'integer' },
     // mentions: "all", or uids joined by ","
     friends_uid: text(5000),
+    body: fileFields,
+    client_msg_id: clientMsgId,
   },
   ['group_id', 'msg_type'],
 )

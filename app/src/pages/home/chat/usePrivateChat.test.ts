@@ -3,10 +3,12 @@ import { collectInfo } from '@/store'
 import type { ChatMessage } from '@/message'
 import { events, type LocalFile } from '@/runtime'
 import { preset, resetRuntime, runtime, toasts } from '@/runtime/testing'
-import { answer, dropRequests, flush, resetApi, sent, uploads } from '@/composables/testing'
+import { answer, dropRequests, flush, noAnswer, resetApi, sent, uploads } from '@/composables/testing'
+import { refreshUnreadBadge } from '@/utils/socket'
 import { usePrivateChat, type PrivateChat } from './usePrivateChat'
 
 vi.mock('@/utils/api', () => import('@/composables/testing').then((m) => m.apiModule))
+vi.mock('@/utils/socket', () => ({ refreshUnreadBadge: vi.fn() }))
 // its events are the real ones: pushes and re-binds reach the chat the way socket.ts raises them
 vi.mock('@/runtime', () => import('@/runtime/testing').then((m) => m.runtime))
 
@@ -57,12 +59,16 @@ describe('private chat', () => {
       expect(chat.history.loadingText.value).toBe('没有更多了')
     })
 
-    it('leaves chat_id out when opened without one', () => {
+    it('names the friend for read marks and typing when opened without a chat_id, then the chat_id a send answers', async () => {
       preset('chatset', { show_writing: 1 })
       const chat = openChat({ uid: '7', lx_num: 'L7' })
       chat.composer.input('h')
-      expect(sent('changeStatus')).toEqual([{}])
-      expect(sent('typing')).toEqual([{}])
+      expect(sent('changeStatus')).toEqual([{ friends_uid: '7' }])
+      expect(sent('typing')).toEqual([{ friends_uid: '7' }])
+      void chat.sendPoke()
+      await answer('chatPrivate', { status: 200, msg: 'ok', data: { msg_id: 91, chat_id: 12, time: 1 } })
+      chat.composer.input('hi')
+      expect(sent('typing')).toEqual([{ friends_uid: '7' }, { chat_id: '12' }])
     })
 
     it.each([
@@ -155,7 +161,7 @@ describe('private chat', () => {
       const chat = openChat()
       collectInfo.set(item)
       void chat.sendPoke()
-      expect(sent('chatPrivate')).toEqual([{ friends_uid: '7', time: 0, msg_type: 6, content: '戳一戳', from_user_avatar: 'me.png' }])
+      expect(sent('chatPrivate')).toEqual([{ friends_uid: '7', time: 0, msg_type: 6, content: '戳一戳', from_user_avatar: 'me.png', client_msg_id: expect.any(String) }])
       await answer('chatPrivate', { status: 200, msg: 'ok', data: { msg_id: 91 } })
       const [row] = chat.history.items.value
       expect(row.msg).toMatchObject({ msg_id: 91, msg_type: 6 })
@@ -209,7 +215,7 @@ describe('private chat', () => {
       collectInfo.set(item)
       chat.show()
       chat.show()
-      expect(sent('chatPrivate')).toEqual([{ friends_uid: '7', time: 0, msg_type: 4, content: 'v.mp3', duration: 5, from_user_avatar: 'me.png' }])
+      expect(sent('chatPrivate')).toEqual([{ friends_uid: '7', time: 0, msg_type: 4, content: 'v.mp3', duration: 5, from_user_avatar: 'me.png', client_msg_id: expect.any(String) }])
     })
 
     it('empties the collected item when hidden', () => {
@@ -279,9 +285,10 @@ describe('private chat', () => {
     })
   })
 
+  const record = (msg_id: number, extra: Partial<ChatMessage> = {}) => ({ msg_id, msg_type: 1, from_uid: 7, content: `m${msg_id}`, ...extra })
+  const ids = (chat: PrivateChat) => chat.history.items.value.map((r) => r.msg.msg_id)
+
   describe('catching up after the push channel re-binds', () => {
-    const record = (msg_id: number) => ({ msg_id, msg_type: 1, from_uid: 7, content: `m${msg_id}` })
-    const ids = (chat: PrivateChat) => chat.history.items.value.map((r) => r.msg.msg_id)
 
     it('shows what arrived while the channel was down, once and in order, and marks it read on leaving', async () => {
       const chat = openChat()
@@ -309,6 +316,33 @@ describe('private chat', () => {
       chat.unload()
       events.emit('onRebind', undefined)
       expect(sent('privateMsgs')).toEqual([])
+    })
+  })
+
+  describe('on a bad network', () => {
+    it('keeps a text typed while offline pending with a retry mark and sends it when the channel is back, shown once', async () => {
+      const chat = openChat()
+      await answer('privateMsgs', { status: 200, msg: '', data: [record(10)] })
+      chat.composer.input('在吗')
+      chat.sendText()
+      const [first] = sent('chatPrivate')
+      await noAnswer('chatPrivate')
+      expect(chat.outbox.pending.value.map((r) => [r.msg.content, r.failed])).toEqual([['{"0":{"c":"在吗","t":"text"}}', true]])
+      expect(ids(chat)).toEqual([10])
+
+      events.emit('onRebind', undefined)
+      expect(sent('chatPrivate')).toEqual([first])
+      await answer('chatPrivate', { status: 200, msg: 'ok', data: { msg_id: 11, chat_id: 30, time: 1 } })
+      await answer('privateMsgs', { status: 200, msg: '', data: [record(11, { from_uid: 3 }), record(10)] })
+      expect(chat.outbox.pending.value).toEqual([])
+      expect(ids(chat)).toEqual([11, 10])
+    })
+
+    it('refreshes the tab badge once a read mark is answered', async () => {
+      openChat()
+      expect(refreshUnreadBadge).not.toHaveBeenCalled()
+      await answer('changeStatus', { status: 200, msg: '' })
+      expect(refreshUnreadBadge).toHaveBeenCalledTimes(1)
     })
   })
 })

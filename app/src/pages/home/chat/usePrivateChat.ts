@@ -66,7 +66,7 @@ export function usePrivateChat(options: PrivateChatOptions = {}) {
   const outbox = useOutbox({
     base: () => ({ friends_uid: friendUid.value, time: 0 }),
     avatar: () => me.value.avatar,
-    post: (record) => api.call(api.chatPrivate, { ...record }),
+    post: (record) => api.attempt(api.chatPrivate, { ...record }),
     settle: showAnswer,
     scrollToNewest: options.scrollToNewest,
   })
@@ -82,8 +82,10 @@ export function usePrivateChat(options: PrivateChatOptions = {}) {
     return (isMine(msg) ? me.value.avatar : friend.value?.avatar) ?? ''
   }
 
-  function chatFields(): { chat_id?: string } {
-    return chatId.value ? { chat_id: chatId.value } : {}
+  /** The conversation as typing notices and read marks name it: by its id once known, else by the friend. */
+  function chatFields(): { chat_id?: string; friends_uid?: string } {
+    if (chatId.value) return { chat_id: chatId.value }
+    return friendUid.value ? { friends_uid: friendUid.value } : {}
   }
 
   // --- lifecycle -----------------------------------------------------------------------------
@@ -164,6 +166,7 @@ export function usePrivateChat(options: PrivateChatOptions = {}) {
 
   /** The push channel is back after a drop: what was delivered meanwhile comes from the history. */
   async function onRebind(): Promise<void> {
+    void outbox.retry()
     const added = await history.catchUp()
     if (added.length) read.saw()
   }
@@ -172,14 +175,17 @@ export function usePrivateChat(options: PrivateChatOptions = {}) {
 
   function sendTypingNotice(): void {
     const chatset = storage.get<{ show_writing?: unknown }>('chatset')
-    if (Number(chatset?.show_writing) === 1) api.typing(chatFields(), (reply) => console.debug('typing:', reply.data))
+    const fields = chatFields()
+    if (Number(chatset?.show_writing) === 1 && Object.keys(fields).length) api.typing(fields, (reply) => console.debug('typing:', reply.data))
   }
 
   /** 200 shows the record with its msg_id, 400 the service's reason as a centred line, anything else a toast. */
   function showAnswer(record: ChatMessage, answer: Answer): void {
     const status = Number(answer.status)
     if (status === 200) {
-      const data = answer.data as { msg_id?: Id } | undefined
+      const data = answer.data as { msg_id?: Id; chat_id?: Id } | undefined
+      // a chat opened from the contacts tab learns its conversation here
+      if (!chatId.value && hasId(data?.chat_id)) chatId.value = String(data.chat_id)
       history.insertNewest({ ...record, msg_id: data?.msg_id })
     } else if (status === 400) {
       history.insertNewest({

@@ -7,6 +7,7 @@ import { answer, resetFakes, sent, upload } from '@/utils/testing'
 import { ECHO_WAIT_MS, useGroupChat, type GroupChat } from './useGroupChat'
 
 vi.mock('@/utils/api', () => import('@/utils/testing').then((m) => m.apiModule))
+vi.mock('@/utils/socket', () => import('@/utils/testing').then((m) => m.socket))
 // its events are the real ones: pushes and re-binds reach the chat the way socket.ts raises them
 vi.mock('@/runtime', () => import('@/runtime/testing').then((m) => m.runtime))
 
@@ -65,10 +66,10 @@ describe('group chat', () => {
       expect([chat.title.value, chat.zuno.value, chat.group.memberCount.value, chat.speaks.value]).toEqual(['周末爬山', 120, 3, true])
     })
 
-    it('opened from a group list marks read without a chat_id; a user without a member row has a Zuno value of 0', async () => {
+    it('opened from a group list marks read by the group; a user without a member row has a Zuno value of 0', async () => {
       preset('uid', 99)
       const chat = await openChat({ groupId: '5' })
-      expect(sent('changeStatus')).toEqual([{}])
+      expect(sent('changeStatus')).toEqual([{ group_id: '5' }])
       expect(chat.zuno.value).toBe(0)
     })
 
@@ -224,7 +225,7 @@ describe('group chat', () => {
       chat.composer.input('大家好')
       chat.sendText()
       expect(sent('chatGroup')).toEqual([
-        { group_id: '5', time: 0, from_uid: 3, from_user_nickname: '我', msg_type: 1, content: '{"0":{"c":"大家好","t":"text"}}', from_user_avatar: 'me.png' },
+        { group_id: '5', time: 0, from_uid: 3, from_user_nickname: '我', msg_type: 1, content: '{"0":{"c":"大家好","t":"text"}}', from_user_avatar: 'me.png', client_msg_id: expect.any(String) },
       ])
       answer('chatGroup', ok({ msg_id: 91 }))
       await flush()
@@ -293,7 +294,7 @@ describe('group chat', () => {
       chat.show()
       chat.show()
       expect(sent('chatGroup')).toEqual([
-        { group_id: '5', time: 0, from_uid: 3, from_user_nickname: '我', msg_type: 4, content: 'v.mp3', duration: 5, from_user_avatar: 'me.png' },
+        { group_id: '5', time: 0, from_uid: 3, from_user_nickname: '我', msg_type: 4, content: 'v.mp3', duration: 5, from_user_avatar: 'me.png', client_msg_id: expect.any(String) },
       ])
       collectInfo.set({ msg: { msg_type: 1, content: '{}' } })
       chat.hide()

@@ -83,7 +83,7 @@ export function useGroupChat(options: GroupChatOptions = {}) {
   const outbox = useOutbox({
     base: () => ({ group_id: groupId.value, time: 0, from_uid: myId.value, from_user_nickname: me.value.nickname ?? '' }),
     avatar: () => me.value.avatar,
-    post: (record) => api.call(api.chatGroup, { ...record }),
+    post: (record) => api.attempt(api.chatGroup, { ...record }),
     settle: awaitEcho,
     scrollToNewest: options.scrollToNewest,
   })
@@ -104,8 +104,10 @@ export function useGroupChat(options: GroupChatOptions = {}) {
     outbox.voice.cancel()
   })
 
-  function chatFields(): { chat_id?: string } {
-    return chatId.value ? { chat_id: chatId.value } : {}
+  /** The conversation as read marks name it: by its id when the opener knew it, else by the group. */
+  function chatFields(): { chat_id?: string; group_id?: string } {
+    if (chatId.value) return { chat_id: chatId.value }
+    return groupId.value ? { group_id: groupId.value } : {}
   }
 
   function isMine(msg: ChatMessage): boolean {
@@ -241,6 +243,7 @@ export function useGroupChat(options: GroupChatOptions = {}) {
 
   /** The push channel is back after a drop: messages and changes of the group may have been missed. */
   function onRebind(): void {
+    void outbox.retry()
     void catchUp()
     void group.loadSettings()
     void group.loadDetail()
