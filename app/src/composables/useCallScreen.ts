@@ -41,7 +41,10 @@ export function useCallScreen(options: CallScreenOptions) {
   }
 
   function init(): void {
-    room.initPlugin({}, (event) => closed || options.onRoomEvent(event), logResult('initPlugin'))
+    const heard = (event: RoomEvent) => {
+      if (!closed) options.onRoomEvent(event)
+    }
+    room.initPlugin({}, heard, logResult('initPlugin'))
   }
 
   /** Asks for the ticket; `then` runs once it is there. Without one the screen says so. */
