@@ -1,11 +1,16 @@
 // A red envelope tapped in a group chat: its detail tells its state, which the card takes on (drawn
-// at half opacity once claimed), and who sent it; then the result popup opens. Claiming it
-// (`getGroupRedpaper`) comes with the Zuno ledger: until then no amount is shown, only the sender
-// and the way to the envelope's detail page.
+// at half opacity once claimed), and who sent it; then the claim. Who may claim is the service's to
+// say: a bar is the one refusal the user is told of; a claim it answers opens the result popup with
+// what it obtained (0 when nothing was left), and the Zuno bar is read again.
 import { ref, shallowRef } from 'vue'
 import { buildUrl } from '@/runtime'
+import { api } from '@/utils/api'
+import { answerOf, say } from '@/utils/reply'
 import type { ChatMessage } from '@/message'
 import { fetchRedDetail } from './useMoneyPopups'
+
+/** The service's words for a member barred from the group's envelopes. */
+export const BARRED = '您被禁止领取该群红包!'
 
 export interface GroupRedPopup {
   msg: ChatMessage
@@ -30,8 +35,18 @@ export function groupRedPaperUrl(msg: ChatMessage): string {
   return buildUrl('pages/home/redPaper/redPaper', { id: msg.body?.red_packet_id ?? '', types: 1 })
 }
 
-/** `restate` draws the tapped record again as `after`, with the state the detail answered. */
-export function useGroupRedPacket(restate: (before: ChatMessage, after: ChatMessage) => void) {
+/** What a claim answered: the amount to show, or null when nothing is to be shown. */
+export function claimedAmount(answer: { status?: unknown; msg?: unknown; data?: unknown }): string | null {
+  if (Number(answer.status) !== 200) return null
+  const res = (answer.data as { res?: unknown } | undefined)?.res
+  return res === undefined || res === null ? '' : String(res)
+}
+
+/**
+ * `restate` draws the tapped record again as `after`, with the state the detail answered;
+ * `claimed` follows a claim that moved (or could have moved) the user's points.
+ */
+export function useGroupRedPacket(restate: (before: ChatMessage, after: ChatMessage) => void, claimed: () => void = () => undefined) {
   const open = ref(false)
   const popup = shallowRef<GroupRedPopup | null>(null)
 
@@ -42,7 +57,17 @@ export function useGroupRedPacket(restate: (before: ChatMessage, after: ChatMess
     const record = detail.status === undefined ? msg : { ...msg, status: detail.status }
     if (record !== msg) restate(msg, record)
     popup.value = { msg: record, avatar: detail.avatar, nickname: detail.nickname, amount: null }
+    const answer = answerOf(await api.call(api.getGroupRedpaper, { red_packet_id: msg.body?.red_packet_id }))
+    if (answer.msg === BARRED) {
+      say(BARRED)
+      return
+    }
+    const amount = claimedAmount(answer)
+    // another refusal leaves the screen as it was
+    if (amount === null) return
+    popup.value = { ...popup.value, amount }
     open.value = true
+    claimed()
   }
 
   /** "查看领取详情": the popup closes and the detail page opens. */

@@ -15,6 +15,17 @@ const flush = async () => {
   for (let i = 0; i < 20; i++) await Promise.resolve()
 }
 const ok = (data?: unknown) => ({ status: 200, msg: '', data })
+
+/** Answers every waiting request to `op` alike. */
+function answerEvery(op: string, envelope: object): void {
+  for (;;) {
+    try {
+      answer(op, envelope)
+    } catch {
+      return
+    }
+  }
+}
 const push = (data: Partial<ChatMessage>) => events.emit('onmsg', { msg: '有新消息', data })
 
 const ME = { uid: 3, avatar: 'me.png', nickname: '我' }
@@ -412,18 +423,44 @@ describe('group chat', () => {
       expect(navStack).toEqual([url])
     })
 
-    it('a red envelope takes on the state its detail answers, and its popup leads to who received what', async () => {
+    it('a red envelope takes on the state its detail answers, is claimed, shows what it gave and reads the Zuno bar again', async () => {
       const chat = await openChat()
       const envelope = text(30, { msg_type: 'msg_group_redpacket', from_user_nickname: 'Ann', body: { red_packet_id: 12, title: '恭喜发财', price: 0, status: 0 } })
       push(envelope)
+      answer('groupMember', ok([]))
       void chat.red.tap(chat.rows.value[0].msg)
       expect(sent('redpaperDetail')).toEqual([{ red_packet_id: 12 }])
       answer('redpaperDetail', ok({ status: 1, user: { avatar: 'ann.png' } }))
       await flush()
-      expect(chat.rows.value[0].msg.status).toBe(1)
-      expect(chat.red.popup.value).toMatchObject({ avatar: 'ann.png', nickname: 'Ann', amount: null })
+      expect([chat.rows.value[0].msg.status, chat.red.open.value, sent('getGroupRedpaper')]).toEqual([1, false, [{ red_packet_id: 12 }]])
+      const membersBefore = sent('groupMember').length
+      answer('getGroupRedpaper', ok({ res: 333 }))
+      await flush()
+      expect(chat.red.popup.value).toMatchObject({ avatar: 'ann.png', nickname: 'Ann', amount: '333' })
+      expect([chat.red.open.value, sent('groupMember').length]).toEqual([true, membersBefore + 1])
+      // the reload after the claim is the newest: its answer is the one that stays
+      answerEvery('groupMember', ok([{ uid: 3, integral: 333 }]))
+      await flush()
+      expect(chat.zuno.value).toBe(333)
       chat.openRedDetails()
       expect([chat.red.open.value, navStack]).toEqual([false, ['pages/home/redPaper/redPaper?id=12&types=1']])
+    })
+
+    it.each<[string, { status: number; msg: string; data?: unknown }, string[], boolean]>([
+      ['a barred member is told so and nothing opens', { status: 400, msg: '您被禁止领取该群红包!' }, ['您被禁止领取该群红包!'], false],
+      ['a barred member is told so whatever the status', { status: 200, msg: '您被禁止领取该群红包!', data: { res: 0 } }, ['您被禁止领取该群红包!'], false],
+      ['another refusal shows nothing', { status: 400, msg: '您已领取过该红包' }, [], false],
+      ['nothing left: the popup says so', { status: 200, msg: 'ok', data: { res: 0 } }, [], true],
+    ])('%s', async (_, claim, toasted, opens) => {
+      const chat = await openChat()
+      push(text(32, { msg_type: 'msg_group_redpacket', body: { red_packet_id: 14, title: 't', price: 0, status: 0 } }))
+      void chat.red.tap(chat.rows.value[0].msg)
+      answer('redpaperDetail', ok({ status: 0, user: { avatar: '' } }))
+      await flush()
+      answer('getGroupRedpaper', claim)
+      await flush()
+      expect([runtime.ui.toast.mock.calls.map((c) => c[0]), chat.red.open.value]).toEqual([toasted, opens])
+      if (opens) expect(chat.red.popup.value?.amount).toBe('0')
     })
 
     it('a refused red envelope detail leaves the screen as it was', async () => {

@@ -88,10 +88,14 @@ export function useGroupChat(options: GroupChatOptions = {}) {
     scrollToNewest: options.scrollToNewest,
   })
   const read = useReadMark(chatFields)
-  const red = useGroupRedPacket((before, after) => {
-    const row = history.items.value.find((r) => r.msg === before)
-    if (row) history.update(row.key, after)
-  })
+  const red = useGroupRedPacket(
+    (before, after) => {
+      const row = history.items.value.find((r) => r.msg === before)
+      if (row) history.update(row.key, after)
+    },
+    // the claim moved the user's Zuno value
+    () => void group.loadMembers(),
+  )
 
   watch(group.gone, (said) => say(said))
 
