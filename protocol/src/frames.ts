@@ -1,5 +1,6 @@
 // Push frames: one JSON object per WebSocket text frame from the gateway. Control frames carry a
 // `type`; message and notice frames are message records with the label in `msg_type`.
+import { GroupLabel, PrivateLabel } from './kinds'
 
 export const FrameType = {
   /** the gateway announces the connection's id, which the client binds to its sign-in */
@@ -30,4 +31,15 @@ export interface PushFrame {
   body?: ({ room_id?: unknown } & Record<string, unknown>) | null
   no_disturbing?: unknown
   [field: string]: unknown
+}
+
+const CALL_LABELS: ReadonlySet<unknown> = new Set([PrivateLabel.call, GroupLabel.call])
+
+/**
+ * A call invitation rings and opens the call screen. It is a signal, never stored, so it carries
+ * no `msg_id`; the record of a call that ended is a stored message like any other and is heard
+ * as one.
+ */
+export function isCallInvitation(frame: PushFrame): boolean {
+  return CALL_LABELS.has(frame.msg_type) && (frame.msg_id === undefined || frame.msg_id === null)
 }

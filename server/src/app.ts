@@ -16,6 +16,7 @@ import { drainOnClose } from './http/shutdown'
 import { push } from './push/plugin'
 import { redis } from './redis'
 import { routePlugins } from './routes'
+import { rtc } from './rtc/plugin'
 import { sms, type SmsSender } from './sms'
 
 declare module 'fastify' {
@@ -60,6 +61,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(push, { config })
   await app.register(metrics, { config })
   await app.register(publicUrls)
+  await app.register(rtc, { config })
   await app.register(sms, { config, sender: options.sms })
   await app.register(health)
   for (const plugin of routePlugins) await app.register(plugin)

@@ -143,7 +143,50 @@ describe('loadConfig', () => {
       VELMORA_SMS_API_URL: 'https://s/x',
       VELMORA_SMS_API_KEY: 'k',
       VELMORA_PUBLIC_URL: 'https://chat.example.org',
+      VELMORA_RTC_SECRET: 'r'.repeat(32),
     })
     expect(c).toMatchObject({ env: 'production', publicUrl: 'https://chat.example.org' })
+  })
+})
+
+describe('the audio room settings', () => {
+  it('default to a public STUN server, no TURN, a minute of ringing and a generated secret', () => {
+    expect(loadConfig({})).toMatchObject({
+      rtc: { secret: null, ticketSeconds: 300, stunUrls: ['stun:stun.l.google.com:19302'], turn: null },
+      calls: { ringSeconds: 60, idleSeconds: 45 },
+    })
+  })
+
+  it('read STUN, TURN and the clock from their variables', () => {
+    const c = loadConfig({
+      VELMORA_RTC_SECRET: 's'.repeat(40),
+      VELMORA_STUN_URLS: 'none',
+      VELMORA_TURN_URLS: 'turn:turn.example.org:3478?transport=udp, turns:turn.example.org:5349',
+      VELMORA_TURN_SECRET: 'shared',
+      VELMORA_TURN_TTL_SECONDS: '600',
+      VELMORA_CALL_RING_SECONDS: '30',
+      VELMORA_CALL_IDLE_SECONDS: '90',
+      VELMORA_RTC_TICKET_SECONDS: '120',
+    })
+    expect(c.rtc).toEqual({
+      secret: 's'.repeat(40),
+      ticketSeconds: 120,
+      stunUrls: [],
+      turn: { urls: ['turn:turn.example.org:3478?transport=udp', 'turns:turn.example.org:5349'], secret: 'shared', ttlSeconds: 600 },
+    })
+    expect(c.calls).toEqual({ ringSeconds: 30, idleSeconds: 90 })
+  })
+
+  const production = { NODE_ENV: 'production', VELMORA_SMS_PROVIDER: 'http', VELMORA_SMS_API_URL: 'https://s/x', VELMORA_SMS_API_KEY: 'k', VELMORA_PUBLIC_URL: 'https://chat.example.org' }
+  it.each([
+    [production, /VELMORA_RTC_SECRET must be set in production/],
+    [{ VELMORA_RTC_SECRET: 'short' }, /VELMORA_RTC_SECRET must be at least 32 characters/],
+    [{ VELMORA_TURN_URLS: 'turn:turn.example.org' }, /VELMORA_TURN_SECRET is required/],
+    [{ VELMORA_TURN_URLS: 'https://turn.example.org', VELMORA_TURN_SECRET: 'x' }, /VELMORA_TURN_URLS must be turn: or turns: URLs/],
+    [{ VELMORA_STUN_URLS: 'stun:a.org, turn:b.org' }, /VELMORA_STUN_URLS must be stun: or stuns: URLs/],
+    [{ VELMORA_CALL_RING_SECONDS: '300', VELMORA_RTC_TICKET_SECONDS: '300' }, /VELMORA_RTC_TICKET_SECONDS must be longer than VELMORA_CALL_RING_SECONDS/],
+    [{ VELMORA_CALL_IDLE_SECONDS: '5' }, /VELMORA_CALL_IDLE_SECONDS must be a whole number from 20/],
+  ])('refuses %j', (env, message) => {
+    expect(() => loadConfig(env)).toThrow(message)
   })
 })

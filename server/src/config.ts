@@ -75,6 +75,18 @@ export interface Config {
     /** How long a connection may stay unbound. */
     bindTimeoutMs: number
   }
+  /** Audio rooms: the secret their tickets are signed with and the ICE servers clients get. */
+  rtc: {
+    /** HMAC key of room tickets; null until the data dir supplies one (development and tests) */
+    secret: string | null
+    /** how long a ticket admits its user to the room */
+    ticketSeconds: number
+    stunUrls: string[]
+    /** a TURN server with time-limited credentials derived from its shared secret */
+    turn: { urls: string[]; secret: string; ttlSeconds: number } | null
+  }
+  /** Calls: how long one rings unanswered, how long a member may stay silent in it. */
+  calls: { ringSeconds: number; idleSeconds: number }
   /** Redis shared by several instances: push between them and the per-address request counts;
    * null keeps both in this process. */
   redisUrl: string | null
@@ -193,6 +205,27 @@ export function loadConfig(env: Env = process.env): Config {
     problems.push('VELMORA_PUSH_IDLE_MS must be longer than VELMORA_PUSH_PING_MS')
   }
 
+  const list = (name: string, fallback: string, scheme: RegExp, what: string): string[] => {
+    const raw = text(name, fallback)
+    if (raw.toLowerCase() === 'none') return []
+    const urls = raw.split(',').map((u) => u.trim()).filter(Boolean)
+    if (urls.every((u) => scheme.test(u))) return urls
+    problems.push(`${name} must be ${what} URLs separated by commas (got "${raw}")`)
+    return []
+  }
+  const rtcSecret = text('VELMORA_RTC_SECRET') || null
+  if (rtcSecret && rtcSecret.length < 32) problems.push('VELMORA_RTC_SECRET must be at least 32 characters')
+  if (!rtcSecret && mode === 'production') {
+    problems.push('VELMORA_RTC_SECRET must be set in production (at least 32 random characters, the same on every instance)')
+  }
+  const turnUrls = list('VELMORA_TURN_URLS', 'none', /^turns?:[^\s]+$/, 'turn: or turns:')
+  const turnSecret = text('VELMORA_TURN_SECRET')
+  if (turnUrls.length && !turnSecret) problems.push('VELMORA_TURN_SECRET is required with VELMORA_TURN_URLS (the static-auth-secret of the TURN server)')
+  const ringSeconds = int('VELMORA_CALL_RING_SECONDS', 60, 1, 600)
+  const ticketSeconds = int('VELMORA_RTC_TICKET_SECONDS', 300, 30, 86_400)
+  // the called user fetches a ticket when the call rings and enters the room when answering
+  if (ticketSeconds <= ringSeconds) problems.push('VELMORA_RTC_TICKET_SECONDS must be longer than VELMORA_CALL_RING_SECONDS')
+
   const config: Config = {
     env: mode,
     port: int('PORT', 8080, 0, 65535),
@@ -239,6 +272,14 @@ export function loadConfig(env: Env = process.env): Config {
       unboundPerAddress: int('VELMORA_PUSH_UNBOUND_PER_ADDRESS', 64, 1, 100_000),
       bindTimeoutMs: int('VELMORA_PUSH_BIND_TIMEOUT_MS', 30_000, 20, 3_600_000),
     },
+    rtc: {
+      secret: rtcSecret,
+      ticketSeconds,
+      stunUrls: list('VELMORA_STUN_URLS', 'stun:stun.l.google.com:19302', /^stuns?:[^\s]+$/, 'stun: or stuns:'),
+      turn: turnUrls.length && turnSecret ? { urls: turnUrls, secret: turnSecret, ttlSeconds: int('VELMORA_TURN_TTL_SECONDS', 86_400, 60, 604_800) } : null,
+    },
+    // a client in a room says it is there every 15 seconds
+    calls: { ringSeconds, idleSeconds: int('VELMORA_CALL_IDLE_SECONDS', 45, 20, 3600) },
     redisUrl: url('REDIS_URL', ['redis:', 'rediss:']),
     metrics: { enabled: flag('VELMORA_METRICS'), token: text('VELMORA_METRICS_TOKEN') || null },
     shutdownGraceMs: int('VELMORA_SHUTDOWN_GRACE_SECONDS', 10, 1, 3600) * 1000,

@@ -37,6 +37,8 @@ export type { Frame }
 export interface PushClient {
   frames: Frame[]
   next(match: (f: Frame) => boolean, timeoutMs?: number): Promise<Frame>
+  /** sends a text frame to the gateway */
+  send(text: string): void
   close(): void
 }
 
@@ -48,7 +50,7 @@ export async function pushClient(app: FastifyInstance, token: string): Promise<P
   const bound = await api(app, token).post('/api/bind_client_id', { client_id: c.clientId })
   if (bound.status !== 200) throw new Error(`bind refused: ${bound.msg}`)
   await c.next((f) => f.type === 'client_bind_success')
-  return { frames: c.frames, next: c.next, close: () => c.ws.close() }
+  return { frames: c.frames, next: c.next, send: (text) => c.ws.send(text), close: () => c.ws.close() }
 }
 
 export { countingDb } from './counting'

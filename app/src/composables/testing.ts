@@ -12,7 +12,7 @@ const replyWatchers = new Set<() => void>()
 export const uploads: { file: { name: string }; done: (url: string | null) => void; progress: (p: number) => void }[] = []
 
 const operation = (op: string) => (fields: Fields, cb: Callback, fail?: (err: unknown) => void) => void requests.push({ op, fields, cb, fail })
-const ops = ['privateMsgs', 'changeStatus', 'searchFri', 'typing', 'chatPrivate', 'redpaperDetail', 'transferDetail', 'getTransfer']
+const ops = ['privateMsgs', 'changeStatus', 'searchFri', 'typing', 'chatPrivate', 'redpaperDetail', 'transferDetail', 'getTransfer', 'sendTel']
 
 export const apiModule = {
   api: {

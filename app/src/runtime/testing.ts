@@ -6,13 +6,16 @@
 // cancelled, dialogs are confirmed, prompts and sheets cancelled. A test changes one with
 // mockResolvedValueOnce and the like; resetRuntime brings all defaults back. Navigation is recorded
 // as a stack of URLs, storage lives in memory (as JSON, like the real one), events are the real ones,
-// and the lifecycle hooks wait until the test fires them through `lifecycle`.
+// and the lifecycle hooks wait until the test fires them through `lifecycle`. The audio room
+// completes every operation at once; its events come when the test raises them (`room.raise`),
+// except 110, which leaving raises by itself.
 import { defineComponent, getCurrentInstance, onBeforeUnmount } from 'vue'
 import { vi, type Mock } from 'vitest'
 import { device as realDevice } from './device'
 import { events as realEvents } from './events'
 import { TransferError } from './media/transfer'
 import type { LocalFile, Recorder } from './media/types'
+import { RoomEventCode, type AudioRoomPlugin, type RoomEvent, type RoomResult } from './rtc'
 import type { HookName, Hooks } from './types'
 import { browserInstaller, type PackageInstaller } from './updates'
 import { addQuery, buildUrl, parseUrl, removeQuery, type Query } from './url'
@@ -277,6 +280,48 @@ function pending<Opts extends { onProgress?: (percent: number) => void }, Result
   })
 }
 
+// ---- the audio room: operations recorded and completed at once; events come from the test
+// (`room.raise`), except 110, which leaving raises by itself as the real room does
+
+const ROOM_OK: RoomResult = { code: 0, msg: 'ok' }
+
+/** The fake audio room's side of a test. */
+export const room = {
+  handler: null as ((event: RoomEvent) => void) | null,
+  /** delivers an event to the handler initPlugin got, as the room does: after the caller returned */
+  raise(code: number, fields: Omit<RoomEvent, 'code'> = {}): Promise<void> {
+    return new Promise((resolve) =>
+      queueMicrotask(() => {
+        room.handler?.({ code, ...fields })
+        resolve()
+      }),
+    )
+  },
+}
+
+const audioRoomPlugin = {
+  initPlugin: stub((_options: Record<string, unknown>, handler: (event: RoomEvent) => void, done?: (r: RoomResult) => void): void => {
+    room.handler = handler
+    done?.(ROOM_OK)
+  }),
+  jy_enterRoom: stub((_params: Parameters<AudioRoomPlugin['jy_enterRoom']>[0], done?: (r: RoomResult) => void): void => done?.(ROOM_OK)),
+  jy_startLocalAudio: stub((_params: { quality: string }, done?: (r: RoomResult) => void): void => done?.(ROOM_OK)),
+  jy_stopLocalAudio: stub((_params?: Record<string, unknown>, done?: (r: RoomResult) => void): void => done?.(ROOM_OK)),
+  jy_exitRoom: stub((_params?: Record<string, unknown>, done?: (r: RoomResult) => void): void => {
+    done?.(ROOM_OK)
+    void room.raise(RoomEventCode.exited)
+  }),
+} satisfies AudioRoomPlugin
+
+/** The fake room's operations, as the test reaches their mocks. */
+export const roomPlugin = audioRoomPlugin
+
+const roomSignalling = {
+  attach: stub((_send: (frame: Record<string, unknown>) => boolean): void => undefined),
+  receive: stub((_frame: Parameters<Runtime['roomSignalling']['receive']>[0]): void => undefined),
+  connected: stub((): void => undefined),
+}
+
 // ---- updating the app: the browser's installer unless a test sets another; reloading is recorded
 
 const shell = { installer: browserInstaller }
@@ -306,6 +351,9 @@ export const runtime = {
   uploadFile: stub((opts: UploadOpts) => pending(transfers.uploads, opts)),
   downloadFile: stub((opts: DownloadOpts) => pending(transfers.downloads, opts)),
   TransferError,
+  audioRoom: stub((): AudioRoomPlugin => audioRoomPlugin),
+  roomSignalling,
+  RoomEventCode,
   browserInstaller,
   packageInstaller: stub((): PackageInstaller => shell.installer),
   setPackageInstaller: stub((next: PackageInstaller): void => void (shell.installer = next)),
@@ -334,5 +382,6 @@ export function resetRuntime(): void {
   for (const key of Object.keys(badges)) delete badges[Number(key)]
   transfers.uploads.length = 0
   transfers.downloads.length = 0
+  room.handler = null
   shell.installer = browserInstaller
 }

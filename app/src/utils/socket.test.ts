@@ -19,9 +19,10 @@ const rt = vi.hoisted(() => {
     ui: { connecting: vi.fn() },
     tabBar: { setBadge: vi.fn(), removeBadge: vi.fn() },
     device: { playAudio: vi.fn(() => ({ stop() {} })), vibrate: vi.fn() },
+    roomSignalling: { attach: vi.fn(), receive: vi.fn(), connected: vi.fn() },
   }
 })
-vi.mock('@/runtime', async () => ({ buildUrl: (await vi.importActual<typeof import('@/runtime/url')>('@/runtime/url')).buildUrl, storage: rt.storage, nav: rt.nav, events: rt.events, ui: rt.ui, tabBar: rt.tabBar, device: rt.device }))
+vi.mock('@/runtime', async () => ({ buildUrl: (await vi.importActual<typeof import('@/runtime/url')>('@/runtime/url')).buildUrl, storage: rt.storage, nav: rt.nav, events: rt.events, ui: rt.ui, tabBar: rt.tabBar, device: rt.device, roomSignalling: rt.roomSignalling }))
 
 const SOUND = '/static/msg.mp3'
 const ME = { uid: 7, id: 7, nickname: '我', avatar: '', lx_num: 'LX7' }
@@ -138,7 +139,7 @@ async function connected() {
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
   vi.spyOn(console, 'log').mockImplementation(() => {})
-  for (const group of [rt.nav, rt.events, rt.ui, rt.tabBar, rt.device]) for (const fn of Object.values(group)) fn.mockClear()
+  for (const group of [rt.nav, rt.events, rt.ui, rt.tabBar, rt.device, rt.roomSignalling]) for (const fn of Object.values(group)) fn.mockClear()
   rt.store.clear()
   rt.store.set('token', 'tok')
   rt.store.set('userinfo', ME)
@@ -255,6 +256,33 @@ describe('frames', () => {
     expect(rt.device.playAudio).toHaveBeenCalledWith(SOUND)
     expect(rt.nav.open.mock.calls).toEqual([[page]])
     expect(rt.events.emit).not.toHaveBeenCalled()
+  })
+
+  it("hears the record of a call that ended as a message: it has its msg_id, and opens no screen", async () => {
+    const record = { msg_type: 'msg_private_call', msg_id: 31, duration: 42, body: { room_id: 'r1' }, ...other }
+    await deliver(record)
+    expect(rt.nav.open).not.toHaveBeenCalled()
+    expect(rt.events.emit.mock.calls).toEqual([['onmsg', { msg: '有新消息', data: record }]])
+  })
+
+  it("hands the audio room's signalling to the room alone: no sound, no event, no badge", async () => {
+    const asked = () => issued.filter((path) => path === '/api/chat/unread/count').length
+    const badges = asked()
+    const frame = { type: 'rtc', op: 'signal', room: 'r1', from: 8, data: { candidate: null } }
+    await deliver(frame)
+    expect(rt.roomSignalling.receive.mock.calls).toEqual([[frame]])
+    expect(rt.device.playAudio).not.toHaveBeenCalled()
+    expect(rt.events.emit).not.toHaveBeenCalled()
+    // the ping that ends `deliver` refreshes the badge once
+    expect(asked()).toBe(badges + 1)
+  })
+
+  it('gives the audio room a way to send on the open connection', async () => {
+    const [[send]] = rt.roomSignalling.attach.mock.calls as [[(f: object) => boolean]]
+    expect(send({ type: 'rtc', op: 'keep', room: 'r1' })).toBe(true)
+    await until(() => gateway.received.includes('{"type":"rtc","op":"keep","room":"r1"}'), 'the room frame')
+    socket.closeSocket()
+    expect(send({ type: 'rtc', op: 'keep', room: 'r1' })).toBe(false)
   })
 
   it('vibrates 600 ms for a group shake', async () => {
@@ -398,6 +426,16 @@ describe('catching up after a reconnect', () => {
   it('raises nothing for the first binding of a sign-in, nor for a repeated confirmation', async () => {
     await deliver({ type: 'client_bind_success' })
     expect(rebinds()).toEqual([])
+  })
+
+  it('tells the audio room of every binding, so that a room enters again through a new connection', async () => {
+    expect(rt.roomSignalling.connected).toHaveBeenCalledTimes(1)
+    gateway.peer.terminate()
+    await until(() => reconnects() === 1, 'the reconnect')
+    vi.advanceTimersByTime(1000)
+    await until(() => bindings() === 2, 'the second binding')
+    await deliver()
+    expect(rt.roomSignalling.connected).toHaveBeenCalledTimes(2)
   })
 
   it('raises onRebind once when a connection after a drop is bound, and refreshes the badge', async () => {

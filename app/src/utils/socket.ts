@@ -1,7 +1,19 @@
 // The push channel: one WebSocket to the gateway while the user is signed in. Screens hear it only
 // through the app-wide events `onmsg`, `onEnd` and `onRebind`.
-import { FrameType, GroupLabel, Notice, operations, PrivateLabel, PushClose, type CallEndCode, type PushEvent, type PushFrame } from '@velmora/protocol'
-import { buildUrl, device, nav, storage, tabBar, ui } from '@/runtime'
+import {
+  FrameType,
+  GroupLabel,
+  isCallInvitation,
+  isRtcFrame,
+  Notice,
+  operations,
+  PrivateLabel,
+  PushClose,
+  type CallEndCode,
+  type PushEvent,
+  type PushFrame,
+} from '@velmora/protocol'
+import { buildUrl, device, nav, roomSignalling, storage, tabBar, ui } from '@/runtime'
 import { appEvents } from './appEvents'
 import { bearerHeader, REQUEST_TIMEOUT_MS, send } from './request'
 import { settings } from './settings'
@@ -17,7 +29,6 @@ const SOUND = '/static/msg.mp3'
 const SILENT_TYPES = new Set<string>([FrameType.ping, 'bind', 'audio', 'video', 'exit', FrameType.init, FrameType.bound])
 const SILENT_NOTICES = new Set<string>([Notice.groupOwnerChange, Notice.newMember, Notice.groupMembersRemove])
 const SILENT_KINDS = new Set<string>([Notice.groupSettingEdit, Notice.typing])
-const CALL_INVITES = new Set<string>([PrivateLabel.call, GroupLabel.call])
 const CALL_ENDS: Record<string, PushEvent<CallEndCode>> = {
   [Notice.callEnd]: { msg: '对方挂断了', data: 101 },
   [Notice.callGroupLeave]: { msg: '有人挂断了', data: 101 },
@@ -149,13 +160,21 @@ function stopRetry(): void {
   retryTimer = null
 }
 
-function sendText(text: string): void {
+function sendText(text: string): boolean {
   try {
-    if (current && current.readyState === current.OPEN) current.send(text)
+    if (current && current.readyState === current.OPEN) {
+      current.send(text)
+      return true
+    }
   } catch {
     // a heartbeat that cannot go out is simply lost
   }
+  return false
 }
+
+// the audio room signals through this connection; what it sends while none is open is lost, and
+// the room enters again once the channel is bound again
+roomSignalling.attach((frame) => sendText(JSON.stringify(frame)))
 
 const present = (v: unknown) => v !== undefined && v !== null && v !== '' && v !== 0 && v !== '0'
 
@@ -182,6 +201,8 @@ function handleFrame(text: string): void {
     return
   }
   if (!frame || typeof frame !== 'object' || Array.isArray(frame)) return
+  // the audio room's signalling: no message, no sound, no badge
+  if (isRtcFrame(frame)) return roomSignalling.receive(frame)
   log('收到新消息：', frame)
 
   if (wantsSound(frame)) device.playAudio(SOUND)
@@ -195,16 +216,18 @@ function handleFrame(text: string): void {
   if (frame.type === FrameType.ping) sendText(String(Math.floor(Date.now() / 1000)))
 
   const kind = typeof frame.msg_type === 'string' ? frame.msg_type : ''
-  if ((present(frame.msg_type) || present(frame.msg_type_label)) && !CALL_INVITES.has(kind)) {
+  // a call invitation opens its screen; the record of a call that ended is a message like others
+  const invitation = isCallInvitation(frame)
+  if ((present(frame.msg_type) || present(frame.msg_type_label)) && !invitation) {
     appEvents.emit('onmsg', { msg: '有新消息', data: frame })
   }
-  if (kind === PrivateLabel.call) {
+  if (invitation && kind === PrivateLabel.call) {
     const me = storedUser()
     nav.open(buildUrl('pages/home/chat/telChat', {
       type: 2, roomId: param(frame.body?.room_id), my_id: param(me.uid), my: param(me.lx_num), fri: param(frame.from_user_lx_num),
     }))
   }
-  if (kind === GroupLabel.call) {
+  if (invitation && kind === GroupLabel.call) {
     nav.open(buildUrl('pages/home/groupChat/telChat', {
       roomId: param(frame.body?.room_id), groupId: param(frame.to_group_id), type: 2, from: param(frame.from_user_lx_num),
     }))
@@ -223,6 +246,7 @@ function bound(): void {
   log('绑定成功')
   const rebound = boundConnection !== 0 && boundConnection !== connection
   boundConnection = connection
+  roomSignalling.connected()
   if (rebound) appEvents.emit('onRebind', undefined)
 }
 

@@ -6,7 +6,7 @@ import type { PushFanout } from '../push/fanout'
 import { unixNow } from '../time'
 import { markPrivateRead, markRead, ownConversation, recordPrivate } from './conversations'
 import { cardFor, relation, type Relation } from './friends'
-import { frameOf, messageSelection, noticeFrame, recordOf, storedRecord, validatePrivate, type ChatRecord, type OutgoingInput, type Sender } from './message-record'
+import { frameOf, messageSelection, noticeFrame, recordOf, storedRecord, validatePrivate, type ChatRecord, type Outgoing, type OutgoingInput, type Sender } from './message-record'
 import { actAs } from './accounts/deletion'
 import { refuse } from './refusal'
 import { onceOnly, sameConversation, sentBefore, type Earlier } from './resend'
@@ -15,7 +15,7 @@ import { transact } from './tx'
 const NOT_FRIENDS = '对方还不是你的好友'
 const BLOCKED = '消息已发出，但被对方拒收了'
 
-interface StoredPrivate {
+export interface StoredPrivate {
   record: ChatRecord
   /** the receiver's conversation with the sender, and the sender's with the receiver */
   peerChatId: number
@@ -50,26 +50,31 @@ export interface SentPrivate {
  */
 export async function sendPrivate(db: Db, push: PushFanout, sender: Sender, to: number, input: OutgoingInput): Promise<SentPrivate> {
   const again = (earlier: Earlier) => sentAgain(db, sender.id, to, earlier)
-  const sent = await onceOnly(db, sender.id, input.client_msg_id, () => storePrivate(db, sender, to, input), again)
+  const sent = await onceOnly(db, sender.id, input.client_msg_id, () => storePrivate(db, sender, to, validatePrivate(input), input.client_msg_id), again)
   if ('again' in sent) return sent.again
+  return pushPrivate(push, sender, to, sent)
+}
+
+/** Delivers a stored private message to the receiver and to the sender's own devices. */
+export function pushPrivate(push: PushFanout, sender: Sender, to: number, sent: StoredPrivate): SentPrivate {
   push.toUser(to, frameOf(sent.record, { no_disturbing: sent.peerMuted, chat_id: sent.peerChatId }))
   push.toUser(sender.id, frameOf(sent.record, { no_disturbing: 0, chat_id: sent.senderChatId }))
   return { msg_id: sent.record.msg_id, chat_id: sent.senderChatId, time: sent.record.time }
 }
 
 /**
- * Stores a private message and updates both conversations in one transaction, so that the
- * record is complete before anything is pushed. Both accounts are held first (tx.ts), so the
- * friendship it checks stands until the message is stored, and a deletion of either waits for
- * it or refuses it.
+ * Stores a checked private message and updates both conversations in one transaction (or in the
+ * caller's), so that the record is complete before anything is pushed. Both accounts are held
+ * first (tx.ts), so the friendship it checks stands until the message is stored, and a deletion
+ * of either waits for it or refuses it. Records the service makes itself (a call's) come here
+ * without passing validatePrivate, which admits only what a user may send.
  */
-async function storePrivate(db: Db, sender: Sender, to: number, input: OutgoingInput): Promise<StoredPrivate | { again: SentPrivate }> {
-  const out = validatePrivate(input)
+export async function storePrivate(db: Db, sender: Sender, to: number, out: Outgoing, clientMsgId?: string): Promise<StoredPrivate | { again: SentPrivate }> {
   if (to === sender.id) refuse('不能给自己发消息')
   return transact(db, async (trx) => {
     await actAs(trx, sender.id, 'message', [to])
     // stored already (its answer was lost): the friendship then is what counted
-    const earlier = await sentBefore(trx, sender.id, input.client_msg_id)
+    const earlier = await sentBefore(trx, sender.id, clientMsgId)
     if (earlier) return sentAgain(trx, sender.id, to, earlier)
     const rel = await reachablePeer(trx, sender.id, to)
     let body = out.body
@@ -92,7 +97,7 @@ async function storePrivate(db: Db, sender: Sender, to: number, input: OutgoingI
         duration: out.duration,
         body: bodyText,
         created_at: now,
-        client_msg_id: input.client_msg_id ?? null,
+        client_msg_id: clientMsgId ?? null,
       })
       .returning('id')
       .executeTakeFirstOrThrow()

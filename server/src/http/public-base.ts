@@ -65,8 +65,19 @@ function ownBase(request: FastifyRequest): string {
       return `${request.protocol}://${m[1] ? `[${name}]` : name}${m[3] ? `:${port}` : ''}`
     }
   }
+  return listeningBase(app, request.protocol)
+}
+
+function listeningBase(app: FastifyInstance, protocol: string): string {
+  const bound = listening(app)
   const shown = [bound?.address, app.config.host].map((h) => bare(h ?? '')).find((h) => !WILDCARDS.has(h)) ?? 'localhost'
-  return `${request.protocol}://${shown.includes(':') ? `[${shown}]` : shown}:${bound?.port ?? app.config.port}`
+  return `${protocol}://${shown.includes(':') ? `[${shown}]` : shown}:${bound?.port ?? app.config.port}`
+}
+
+/** The origin of frames that no request pushes (what a timer ends): the public URL, else the
+ * address the service listens on. */
+export function serviceBase(app: FastifyInstance): string {
+  return app.config.publicUrl ?? listeningBase(app, 'http')
 }
 
 /** The fields that carry the address of a picture or a file (`img_url`: a post's list of them).

@@ -14,7 +14,7 @@
 // instance that holds it. Frames reach other instances through the fan-out (fanout.ts).
 import { randomBytes } from 'node:crypto'
 import { PushClose } from '@velmora/protocol'
-import type { WebSocket } from 'ws'
+import type { RawData, WebSocket } from 'ws'
 
 export interface GatewayOptions {
   pingIntervalMs: number
@@ -54,9 +54,27 @@ interface Connection {
   openedAt: number
   /** when the connection last answered one of our pings (or opened) */
   lastAnswer: number
+  /** what listeners get of it, once bound */
+  handle: ClientConnection | null
 }
 
 export type BindResult = 'bound' | 'unknown' | 'taken'
+
+/** A bound connection as a listener sees it: whose it is, and a way to answer it alone. */
+export interface ClientConnection {
+  readonly id: string
+  readonly userId: number
+  send(frame: Buffer): boolean
+}
+
+/**
+ * Hears what bound connections send (the audio rooms' signalling) and when they close. The
+ * gateway itself reads nothing a client sends; unbound connections are never heard.
+ */
+export interface ClientListener {
+  frame(conn: ClientConnection, text: string): void
+  closed(conn: ClientConnection): void
+}
 
 const OPEN = 1
 const PING = Buffer.from('{"type":"ping"}')
@@ -67,6 +85,7 @@ export class Gateway {
   private readonly byUser = new Map<number, Set<Connection>>()
   private readonly unboundByAddress = new Map<string, number>()
   private readonly timers: NodeJS.Timeout[] = []
+  private readonly listeners: ClientListener[] = []
   // the payloads of this ping round and the one before: a pong may cross the next ping
   private round = randomBytes(8)
   private previousRound = this.round
@@ -96,9 +115,10 @@ export class Gateway {
     let id = randomBytes(10).toString('hex')
     while (this.connections.has(id)) id = randomBytes(10).toString('hex')
     const now = Date.now()
-    const conn: Connection = { id, socket, address, userId: null, sessionId: null, openedAt: now, lastAnswer: now }
+    const conn: Connection = { id, socket, address, userId: null, sessionId: null, openedAt: now, lastAnswer: now, handle: null }
     this.connections.set(id, conn)
     socket.on('pong', (data) => this.answered(conn, data))
+    socket.on('message', (data, isBinary) => this.heard(conn, data, isBinary))
     socket.on('close', () => this.detach(conn))
     this.send(conn, Buffer.from(JSON.stringify({ type: 'init', client_id: id })))
     return id
@@ -124,6 +144,7 @@ export class Gateway {
     conn.sessionId = sessionId
     if (conn.userId === null) {
       conn.userId = userId
+      conn.handle = { id: conn.id, userId, send: (frame) => this.send(conn, frame) }
       this.releaseUnbound(conn.address)
       let set = this.byUser.get(userId)
       if (!set) this.byUser.set(userId, (set = new Set()))
@@ -131,6 +152,11 @@ export class Gateway {
     }
     this.send(conn, BOUND)
     return 'bound'
+  }
+
+  /** Adds a listener of bound connections. */
+  listen(listener: ClientListener): void {
+    this.listeners.push(listener)
   }
 
   isOnline(userId: number): boolean {
@@ -209,6 +235,14 @@ export class Gateway {
     conn.socket.close(CloseCode.signedOut, 'signed out')
   }
 
+  private heard(conn: Connection, data: RawData, isBinary: boolean) {
+    const { handle } = conn
+    if (isBinary || !handle || this.listeners.length === 0) return
+    const bytes = Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data)
+    const text = bytes.toString('utf8')
+    for (const listener of this.listeners) listener.frame(handle, text)
+  }
+
   private answered(conn: Connection, data: Buffer) {
     if (data.equals(this.round) || data.equals(this.previousRound)) conn.lastAnswer = Date.now()
   }
@@ -226,6 +260,7 @@ export class Gateway {
     const set = this.byUser.get(conn.userId)
     set?.delete(conn)
     if (set && set.size === 0) this.byUser.delete(conn.userId)
+    if (conn.handle) for (const listener of this.listeners) listener.closed(conn.handle)
   }
 
   private ping() {

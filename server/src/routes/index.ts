@@ -17,6 +17,7 @@
 //   sends, so no domain function takes the request's base URL.
 import type { RoutePlugin } from '../http/schemas'
 import { accountRoutes } from './account'
+import { callRoutes } from './calls'
 import { chatRoutes } from './chat'
 import { collectRoutes } from './collect'
 import { communityRoutes } from './community'
@@ -39,6 +40,7 @@ export const routePlugins: RoutePlugin[] = [
   groupRoutes,
   zunoRoutes,
   collectRoutes,
+  callRoutes,
   versionRoutes,
   communityRoutes,
   qrcodeRoutes,

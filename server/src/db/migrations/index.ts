@@ -10,6 +10,7 @@ import * as m006 from './006-groups'
 import * as m007 from './007-discover'
 import * as m008 from './008-cards-received'
 import * as m009 from './009-leases'
+import * as m010 from './010-calls'
 import * as m011 from './011-group-management'
 import * as m012 from './012-zuno-envelopes'
 import * as m013 from './013-client-msg-id'
@@ -24,6 +25,7 @@ export const migrations: Record<string, Migration> = {
   '007-discover': m007,
   '008-cards-received': m008,
   '009-leases': m009,
+  '010-calls': m010,
   '011-group-management': m011,
   '012-zuno-envelopes': m012,
   '013-client-msg-id': m013,

@@ -1,4 +1,5 @@
 // The whole database as Kysely sees it: one interface per domain file, combined here.
+import type { CallMembersTable, CallsTable } from './calls'
 import type { ChatSettingsTable, DeviceLogsTable, LimitCountersTable, VerifyCodesTable } from './accounts'
 import type {
   BlacklistTable,
@@ -47,6 +48,8 @@ export interface Database {
   messages: MessagesTable
   conversations: ConversationsTable
   collections: CollectionsTable
+  calls: CallsTable
+  call_members: CallMembersTable
   posts: PostsTable
   post_pictures: PostPicturesTable
   post_likes: PostLikesTable
@@ -73,6 +76,7 @@ export interface Database {
 export type { User, NewUser, UserUpdate } from './users'
 export type { Session, NewSession } from './sessions'
 export type { CodePurpose, VerifyCode, DeviceLog, ChatSettingsRow } from './accounts'
+export type { Call, CallMember } from './calls'
 export type { Friendship, FriendRequest, MessageRow, NewMessage, Conversation } from './chat'
 export type { Post, PostComment } from './community'
 export type { GroupRow, GroupMemberRow, GroupApplication } from './groups'

@@ -103,6 +103,8 @@ describe('private chat', () => {
       ['my own message echoed back', { from_uid: 3, msg_type: 'msg_private_text' }, 0],
       ['the friend', { from_uid: 7, msg_type: 'msg_private_text' }, 1],
       ['the friend, uid as a number', { from_uid: '7', msg_type: 'msg_private_img' }, 1],
+      ['the record of my call to the friend', { from_uid: 3, to_uid: 7, msg_type: 'msg_private_call', duration: 42 }, 1],
+      ['the record of my call to someone else', { from_uid: 3, to_uid: 8, msg_type: 'msg_private_call' }, 0],
     ])('a record from %s: %i inserted', (_, record, count) => {
       const chat = openChat()
       push({ msg_id: 50, ...record })
@@ -221,6 +223,28 @@ describe('private chat', () => {
       collectInfo.set(item)
       chat.hide()
       expect(collectInfo.get()).toBeUndefined()
+    })
+  })
+
+  describe('calling', () => {
+    it('语音通话 places the call and opens the call screen as the caller', async () => {
+      preset('userinfo', { uid: 3, avatar: 'me.png', nickname: 'Me', lx_num: 'L3' })
+      const chat = openChat()
+      chat.chooseMenu({ label: '语音通话', icon: 'phone-o' })
+      expect(sent('sendTel')).toEqual([{ friends_uid: '7' }])
+      await answer('sendTel', { status: 200, msg: '正在呼叫', data: { room_id: 'ab12' } })
+      expect(runtime.nav.open.mock.calls).toEqual([['pages/home/chat/telChat?type=1&roomId=ab12&my_id=3&my=L3&fri=L7']])
+    })
+
+    it.each([
+      [{ status: 400, msg: '对方正在通话中，请稍后再拨' }, '对方正在通话中，请稍后再拨'],
+      [{ status: 200, msg: 'ok' }, '操作失败，请稍后重试'],
+    ])('shows why a call was not placed and opens nothing: %j', async (reply, text) => {
+      const chat = openChat()
+      chat.chooseMenu({ label: '语音通话', icon: 'phone-o' })
+      await answer('sendTel', reply)
+      expect(toasts()).toEqual([text])
+      expect(runtime.nav.open).not.toHaveBeenCalled()
     })
   })
 

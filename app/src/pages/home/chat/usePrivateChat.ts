@@ -2,13 +2,13 @@
 // money popups): its lifecycle, live insertion and the typing indicator, catching up after the push
 // channel was down, its plus menu and where it leads. chat.vue wires the page lifecycle and draws it.
 import { computed, ref } from 'vue'
-import { nav, storage } from '@/runtime'
+import { buildUrl, nav, storage } from '@/runtime'
 import { api } from '@/utils/api'
 import { appEvents, type AppEvents } from '@/utils/appEvents'
-import { answerOf, say } from '@/utils/reply'
+import { answerOf, refusal, say } from '@/utils/reply'
 import { storedUser } from '@/account/user'
 import { collectInfo } from '@/store'
-import { hasId, isHidden, Kind, Notice, PrivateLabel, sameId, type ChatMessage, type Id } from '@/message'
+import { hasId, isHidden, Kind, kindOf, Notice, PrivateLabel, sameId, type ChatMessage, type Id } from '@/message'
 import { useChatHistory } from '@/composables/useChatHistory'
 import { useComposer, type MenuEntry } from '@/composables/useComposer'
 import { useMoneyPopups } from '@/composables/useMoneyPopups'
@@ -25,6 +25,7 @@ export const MENU = [
   { label: '收藏', icon: 'star-o' },
   { label: '文件', icon: 'description-o' },
   { label: '名片', icon: 'contact-o' },
+  { label: '语音通话', icon: 'phone-o' },
 ] as const satisfies readonly MenuEntry[]
 type MenuLabel = (typeof MENU)[number]['label']
 
@@ -139,7 +140,7 @@ export function usePrivateChat(options: PrivateChatOptions = {}) {
   function onMsg(event: AppEvents['onmsg']): void {
     if (!event?.data || typeof event.data !== 'object') return
     const record = event.data as ChatMessage
-    if (!sameId(record.from_uid, friendUid.value)) return
+    if (!sameId(record.from_uid, friendUid.value) && !isOwnCallRecord(record)) return
     if (hasId(record.to_group_id)) return
     if (record.msg_type === Notice.typing) {
       if (!visible) return
@@ -155,6 +156,12 @@ export function usePrivateChat(options: PrivateChatOptions = {}) {
     if (record.msg_type === PrivateLabel.poke) pokeBuzz()
     read.saw()
     history.insertNewest(record)
+  }
+
+  /** The record of a call this user placed to the friend: the service makes it when the call
+   * ends, so no send of this screen's shows it. */
+  function isOwnCallRecord(record: ChatMessage): boolean {
+    return kindOf(record) === Kind.call && record.msg_id !== undefined && sameId(record.to_uid, friendUid.value)
   }
 
   /** The push channel is back after a drop: what was delivered meanwhile comes from the history. */
@@ -212,6 +219,14 @@ export function usePrivateChat(options: PrivateChatOptions = {}) {
     nav.open(`pages/friends/chooseFri/chooseFri?type=sendUser&id=${encodeURIComponent(friendUid.value)}`)
   }
 
+  /** Calls the friend; the call screen opens once the service placed the call. */
+  async function callFriend(): Promise<void> {
+    const answer = answerOf(await api.call(api.sendTel, { friends_uid: friendUid.value }))
+    const room = (answer.data as { room_id?: unknown } | undefined)?.room_id
+    if (Number(answer.status) !== 200 || typeof room !== 'string' || room === '') return say(refusal(answer))
+    nav.open(buildUrl('pages/home/chat/telChat', { type: 1, roomId: room, my_id: me.value.uid, my: me.value.lx_num, fri: friendLxNum.value }))
+  }
+
   function openSettings(): void {
     nav.open(`pages/home/firsliaotian/firsliaotian?lx_num=${encodeURIComponent(friendLxNum.value)}`)
   }
@@ -223,6 +238,7 @@ export function usePrivateChat(options: PrivateChatOptions = {}) {
     收藏: openCollect,
     文件: outbox.sendFiles,
     名片: openCardChooser,
+    语音通话: callFriend,
   }
 
   /** Every entry closes the panels before it acts. */

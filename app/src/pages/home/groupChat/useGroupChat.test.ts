@@ -414,6 +414,7 @@ describe('group chat', () => {
       ['分享Zuno', 'pages/home/createRedPaper/createRedPaper?type=group&groupId=5&num=3', (c) => c.chooseMenu({ label: '分享Zuno', icon: '' })],
       ['收藏', 'pages/user/collect/collect?type=choose', (c) => c.chooseMenu({ label: '收藏', icon: '' })],
       ['名片', 'pages/friends/chooseFri/chooseFri?type=sendGroupUser&groupId=5', (c) => c.chooseMenu({ label: '名片', icon: '' })],
+      ['语音通话', 'pages/home/groupChat/choose_member?groupId=5', (c) => c.chooseMenu({ label: '语音通话', icon: '' })],
       ["a member's avatar", 'pages/home/groupInfo/userInfo/userInfo?uid=7&groupId=5', (c) => c.openProfile(text(1))],
       ['my own avatar', 'pages/home/groupInfo/userInfo/userInfo?uid=3&groupId=5', (c) => c.openProfile(text(1, { from_uid: '3' }))],
     ])('%s opens %s', async (_, url, tap) => {

@@ -29,6 +29,7 @@ export const MENU = [
   { label: '文件', icon: 'description-o' },
   { label: SHAKE_ENTRY, icon: 'bell' },
   { label: '名片', icon: 'contact-o' },
+  { label: '语音通话', icon: 'phone-o' },
 ] as const satisfies readonly MenuEntry[]
 type MenuLabel = (typeof MENU)[number]['label']
 
@@ -339,6 +340,8 @@ export function useGroupChat(options: GroupChatOptions = {}) {
     文件: outbox.sendFiles,
     震一震: openShake,
     名片: () => nav.open(buildUrl('pages/friends/chooseFri/chooseFri', { type: 'sendGroupUser', groupId: groupId.value })),
+    // whom to call is chosen there
+    语音通话: () => nav.open(buildUrl('pages/home/groupChat/choose_member', { groupId: groupId.value })),
   }
 
   /** Every entry closes the panels before it acts; a muted input area offers none. */
