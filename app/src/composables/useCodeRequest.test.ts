@@ -34,6 +34,12 @@ describe('useCodeRequest', () => {
     expect(sent('sendCode')).toEqual([{ phone: '19912345678', type }])
   })
 
+  it('sends no type at all for the payment password reset', () => {
+    phone = '19912345678'
+    useCodeRequest(null, () => phone).request()
+    expect(Object.keys(sent('sendCode')[0])).toEqual(['phone'])
+  })
+
   it('counts down after the code is sent and ignores taps meanwhile', () => {
     phone = '13812345678'
     const code = useCodeRequest('register', () => phone)
