@@ -13,6 +13,7 @@ import WebSocket from 'ws'
 import { freePort } from '../scripts/local-services.mjs'
 import { must, serviceApi } from './harness/api'
 import { clientDir, repoRoot } from './harness/paths'
+import { randomBytes } from 'node:crypto'
 
 let sms: Server
 const codes = new Map<string, string>()
@@ -56,6 +57,7 @@ beforeAll(async () => {
       VELMORA_SMS_PROVIDER: 'http',
       VELMORA_SMS_API_URL: `http://127.0.0.1:${(sms.address() as { port: number }).port}/sms`,
       VELMORA_SMS_API_KEY: 'test-provider-key',
+      VELMORA_RTC_SECRET: randomBytes(32).toString('hex'),
       VELMORA_LOG_LEVEL: 'warn',
     },
   })
