@@ -1,7 +1,7 @@
 // Runs every check: type checks, unit and service tests (SQLite, then PostgreSQL when
 // TEST_DATABASE_URL names one), then the end-to-end suite against the built client.
 import { spawnSync } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
@@ -10,9 +10,10 @@ let passed = 0
 let failed = 0
 let skipped = 0
 
-function run(label, cmd, args, env = {}) {
+function run(label, cmd, args, env = {}, counted = () => {}) {
   console.log(`\n=== ${label}`)
   const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } })
+  counted()
   if (r.status !== 0) {
     console.error(`\n${label} failed (exit ${r.status})`)
     summary()
@@ -22,11 +23,16 @@ function run(label, cmd, args, env = {}) {
 
 function vitest(label, workspace, env = {}) {
   const out = join(reports, `${label.replace(/\W+/g, '-')}.json`)
-  run(label, 'npx', ['vitest', 'run', '--root', workspace, '--reporter=default', '--reporter=json', `--outputFile=${out}`], env)
-  const r = JSON.parse(readFileSync(out, 'utf8'))
-  passed += r.numPassedTests
-  failed += r.numFailedTests
-  skipped += r.numPendingTests + (r.numTodoTests ?? 0)
+  // counted also when the run fails, so the last line tells how much failed, a suite that
+  // could not start (its file failed to load or its setup threw) counting as one
+  run(label, 'npx', ['vitest', 'run', '--root', workspace, '--reporter=default', '--reporter=json', `--outputFile=${out}`], env, () => {
+    if (!existsSync(out)) return
+    const r = JSON.parse(readFileSync(out, 'utf8'))
+    const brokenSuites = r.testResults.filter((f) => f.status === 'failed' && f.assertionResults.every((a) => a.status !== 'failed')).length
+    passed += r.numPassedTests
+    failed += r.numFailedTests + brokenSuites
+    skipped += r.numPendingTests + (r.numTodoTests ?? 0)
+  })
 }
 
 function summary() {
