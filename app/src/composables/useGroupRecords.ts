@@ -2,7 +2,7 @@
 // members (`groupMember`). The client keeps no copy between screens: each screen loads them when it
 // needs them. Loads overlap (the group chat reloads the members on every push), so an answer only
 // replaces what a newer request's answer has not replaced already.
-import { computed, ref, shallowRef } from 'vue'
+import { computed, ref, shallowRef, type Ref } from 'vue'
 import { api, type Operation } from '@/utils/api'
 import { answerOf } from '@/utils/reply'
 import { sameId, type Id } from '@/message'
@@ -181,3 +181,28 @@ export function useGroupRecords(groupId: () => Id) {
 }
 
 export type GroupRecords = ReturnType<typeof useGroupRecords>
+
+/**
+ * A group's members as a list screen shows them, narrowed by the search text on the service; a
+ * slower answer to an older search never replaces a newer one.
+ */
+export function useMemberSearch(groupId: Ref<string>) {
+  const search = ref('')
+  const members = shallowRef<GroupMember[]>([])
+  let issued = 0
+
+  function reload(): void {
+    const mine = ++issued
+    api.groupMember({ group_id: groupId.value, search: search.value }, (reply) => {
+      const answer = answerOf(reply)
+      if (mine === issued && Number(answer.status) === 200 && Array.isArray(answer.data)) members.value = answer.data as GroupMember[]
+    })
+  }
+
+  function setSearch(text: string): void {
+    search.value = text
+    reload()
+  }
+
+  return { search, members, reload, setSearch }
+}

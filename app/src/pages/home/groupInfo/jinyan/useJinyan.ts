@@ -1,9 +1,9 @@
 // The mute list: the members the user may mute (the owner: everyone else; a manager: ordinary
 // members), each muted for one of six durations from now, or let speak again.
-import { computed, ref, shallowRef } from 'vue'
+import { computed, ref } from 'vue'
 import { api } from '@/utils/api'
 import { answerOf, say } from '@/utils/reply'
-import { OWNER_LABEL, type GroupMember } from '@/composables/useGroupRecords'
+import { OWNER_LABEL, useMemberSearch, type GroupMember } from '@/composables/useGroupRecords'
 
 export const DURATIONS = [
   { text: '15天', seconds: 1296000 },
@@ -17,13 +17,11 @@ export const UNMUTE = '不禁言'
 
 export function useJinyan(now: () => number = Date.now) {
   const groupId = ref('')
-  const search = ref('')
+  const { search, members, reload: loadMembers, setSearch } = useMemberSearch(groupId)
   const typeLabel = ref('')
-  const members = shallowRef<GroupMember[]>([])
   const target = ref<GroupMember | null>(null)
   const isOwner = computed(() => typeLabel.value === OWNER_LABEL)
   const rows = computed(() => members.value.filter((m) => (isOwner.value ? Number(m.type) !== 0 : Number(m.type) === 2)))
-  let issued = 0
 
   function load(query: Record<string, string>): void {
     groupId.value = query.groupId ?? ''
@@ -34,19 +32,6 @@ export function useJinyan(now: () => number = Date.now) {
       const answer = answerOf(reply)
       if (Number(answer.status) === 200) typeLabel.value = String((answer.data as { type_label?: unknown } | undefined)?.type_label ?? '')
     })
-    loadMembers()
-  }
-
-  function loadMembers(): void {
-    const mine = ++issued
-    api.groupMember({ group_id: groupId.value, search: search.value }, (reply) => {
-      const answer = answerOf(reply)
-      if (mine === issued && Number(answer.status) === 200 && Array.isArray(answer.data)) members.value = answer.data as GroupMember[]
-    })
-  }
-
-  function setSearch(text: string): void {
-    search.value = text
     loadMembers()
   }
 

@@ -1,36 +1,21 @@
 // The nickname editor: owner and managers give each member a nickname inside the group. It tells
 // nothing and simply lists the members again after each change.
-import { ref, shallowRef } from 'vue'
+import { ref } from 'vue'
 import { ui } from '@/runtime'
 import { api } from '@/utils/api'
 import { answerOf } from '@/utils/reply'
-import type { GroupMember } from '@/composables/useGroupRecords'
+import { useMemberSearch, type GroupMember } from '@/composables/useGroupRecords'
 
 export const ROLE_TAGS: Record<number, string> = { 0: '群主', 1: '管理员' }
 
 export function useRemarkNames() {
   const groupId = ref('')
-  const search = ref('')
-  const members = shallowRef<GroupMember[]>([])
+  const { search, members, reload, setSearch } = useMemberSearch(groupId)
   // the typed text stays in the dialog for the next member
   const typed = ref('')
-  let issued = 0
 
   function load(query: Record<string, string>): void {
     groupId.value = query.groupId ?? ''
-    reload()
-  }
-
-  function reload(): void {
-    const mine = ++issued
-    api.groupMember({ group_id: groupId.value, search: search.value }, (reply) => {
-      const answer = answerOf(reply)
-      if (mine === issued && Number(answer.status) === 200 && Array.isArray(answer.data)) members.value = answer.data as GroupMember[]
-    })
-  }
-
-  function setSearch(text: string): void {
-    search.value = text
     reload()
   }
 
