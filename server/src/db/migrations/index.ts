@@ -14,6 +14,7 @@ import * as m010 from './010-calls'
 import * as m011 from './011-group-management'
 import * as m012 from './012-zuno-envelopes'
 import * as m013 from './013-client-msg-id'
+import * as m014 from './014-money-ledger'
 
 export const migrations: Record<string, Migration> = {
   '001-users-and-sessions': m001,
@@ -29,4 +30,5 @@ export const migrations: Record<string, Migration> = {
   '011-group-management': m011,
   '012-zuno-envelopes': m012,
   '013-client-msg-id': m013,
+  '014-money-ledger': m014,
 }

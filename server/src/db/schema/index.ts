@@ -31,6 +31,7 @@ import type {
   ZunoHoldingsTable,
 } from './groups'
 import type { LeasesTable } from './leases'
+import type { MoneyEntriesTable } from './money'
 import type { SessionsTable } from './sessions'
 import type { ZunoAppointedTable, ZunoEnvelopesTable, ZunoSharesTable } from './zuno'
 import type { UsersTable } from './users'
@@ -71,6 +72,7 @@ export interface Database {
   zuno_shares: ZunoSharesTable
   zuno_appointed: ZunoAppointedTable
   leases: LeasesTable
+  money_entries: MoneyEntriesTable
 }
 
 export type { User, NewUser, UserUpdate } from './users'
