@@ -60,6 +60,8 @@ export const operations = {
   addBlack: post('/api/black/add'),
   blackList: post('/api/black/list'),
   deleBlack: post('/api/black/del'),
+  // the phone's address book matched to accounts in one request
+  addressBook: post('/api/friends/address_book'),
   reportReason: get('/api/report/reason'),
   reportFri: post('/api/friends/report'),
   userAddGroup: post('/api/userAddGroup'),

@@ -99,6 +99,9 @@ export interface Config {
   logLevel: string
   /** What the update check answers: the current app version and where its package is. */
   app: { version: string; downloadUrl: string }
+  /** How often an account number may change; how many phone numbers one address-book match, and
+   * one account in a day, may ask about. */
+  profile: { idChangeSeconds: number; addressBookPerRequest: number; addressBookPerDay: number }
 }
 
 export class ConfigError extends Error {
@@ -288,6 +291,11 @@ export function loadConfig(env: Env = process.env): Config {
     app: {
       version: text('VELMORA_APP_VERSION', '1.2.0'),
       downloadUrl: url('VELMORA_APP_DOWNLOAD_URL', ['https:', 'http:']) ?? '',
+    },
+    profile: {
+      idChangeSeconds: int('VELMORA_ID_CHANGE_DAYS', 365, 1, 3650) * 86_400,
+      addressBookPerRequest: int('VELMORA_ADDRESS_BOOK_PER_REQUEST', 200, 1, 1000),
+      addressBookPerDay: int('VELMORA_ADDRESS_BOOK_PER_DAY', 1000, 1, 1_000_000),
     },
   }
   if (problems.length) throw new ConfigError(problems)

@@ -24,6 +24,7 @@ import { communityRoutes } from './community'
 import { emojiRoutes } from './emoji'
 import { friendsRoutes } from './friends'
 import { groupRoutes } from './groups'
+import { profileRoutes } from './profile'
 import { pushRoutes } from './push'
 import { qrcodeRoutes } from './qrcode'
 import { uploadRoutes } from './upload'
@@ -44,4 +45,5 @@ export const routePlugins: RoutePlugin[] = [
   versionRoutes,
   communityRoutes,
   qrcodeRoutes,
+  profileRoutes,
 ]

@@ -4,12 +4,14 @@ import type { Db } from '../../db'
 import type { NewUser, User } from '../../db/schema'
 import { unixNow } from '../../time'
 
-/** A fresh six-digit public account number not yet taken. */
+/** A fresh six-digit public account number not yet taken, now or before. */
 export async function freeLxNum(db: Db): Promise<string> {
   for (let attempt = 0; attempt < 50; attempt++) {
     const candidate = String(randomInt(100000, 1000000))
     const taken = await db.selectFrom('users').select('id').where('lx_num', '=', candidate).executeTakeFirst()
-    if (!taken) return candidate
+    // a number someone changed away from stays theirs
+    const retired = taken ?? (await db.selectFrom('retired_lx_nums').select('user_id').where('lx_num', '=', candidate).executeTakeFirst())
+    if (!retired) return candidate
   }
   throw new Error('no free account number after 50 attempts')
 }
