@@ -11,6 +11,7 @@
 // except 110, which leaving raises by itself.
 import { defineComponent, getCurrentInstance, onBeforeUnmount } from 'vue'
 import { vi, type Mock } from 'vitest'
+import { ContactsUnavailable, type PhoneContact } from './contacts'
 import { device as realDevice } from './device'
 import { events as realEvents } from './events'
 import { TransferError } from './media/transfer'
@@ -239,6 +240,15 @@ const media = {
   createRecorder: stub((): Recorder => fakeRecorder()),
 }
 
+// ---- the address book: a phone with a picker where the user chooses nobody; a test hands
+// contacts with pick.mockResolvedValueOnce, or takes the picker away with available and
+// pick.mockRejectedValueOnce(new ContactsUnavailable())
+
+const contacts = {
+  available: stub((): boolean => true),
+  pick: stub(async (): Promise<PhoneContact[]> => []),
+}
+
 // ---- uploads and downloads wait until the test settles them
 
 export interface Transfer<Opts, Result> {
@@ -348,6 +358,8 @@ export const runtime = {
   tabBar,
   device,
   media,
+  contacts,
+  ContactsUnavailable,
   uploadFile: stub((opts: UploadOpts) => pending(transfers.uploads, opts)),
   downloadFile: stub((opts: DownloadOpts) => pending(transfers.downloads, opts)),
   TransferError,
