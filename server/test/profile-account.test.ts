@@ -77,19 +77,20 @@ describe('approve', () => {
 })
 
 describe('editId', () => {
+  const MSG = 'ID须为6位数字，且不能以0开头'
   const edit = (u: Awaited<ReturnType<typeof member>>, num: string) => u.api.post('/api/user/num/edit', { num })
   const lxNum = async (id: number) => (await app.db.selectFrom('users').select('lx_num').where('id', '=', id).executeTakeFirstOrThrow()).lx_num
 
   it.each([
     ['', '请输入ID'],
-    ['ab12', 'ID须为6-20位小写字母、数字或下划线，并以字母开头'],
-    ['a'.repeat(21), 'ID须为6-20位小写字母、数字或下划线，并以字母开头'],
-    ['1abcdef', 'ID须为6-20位小写字母、数字或下划线，并以字母开头'],
-    // would answer lookups meant for somebody's phone
-    ['13912345678', 'ID须为6-20位小写字母、数字或下划线，并以字母开头'],
-    ['Linbei1', 'ID须为6-20位小写字母、数字或下划线，并以字母开头'],
-    ['lin bei', 'ID须为6-20位小写字母、数字或下划线，并以字母开头'],
-    ['林北林北林北', 'ID须为6-20位小写字母、数字或下划线，并以字母开头'],
+    ['12345', MSG],
+    ['1234567', MSG],
+    ['012345', MSG],
+    // a phone number would be searched as one
+    ['13912345678', MSG],
+    ['12345a', MSG],
+    ['123 456', MSG],
+    ['１２３４５６', MSG],
   ])('refuses %j with "%s" and keeps the number', async (num, msg) => {
     const u = await member(app)
     expect(await edit(u, num)).toMatchObject({ status: 400, msg })
@@ -99,12 +100,12 @@ describe('editId', () => {
   it('changes the number, which lookups then find instead of the old one', async () => {
     const [a, b] = await Promise.all([member(app), member(app)])
     const old = a.user.lx_num
-    expect(await edit(a, 'lin_bei_1')).toMatchObject({ status: 200, data: { lx_num: 'lin_bei_1' } })
-    expect((await a.api.get('/api/user')).data.lx_num).toBe('lin_bei_1')
-    expect((await b.api.post('/api/user/search', { search: 'lin_bei_1' })).data.uid).toBe(a.user.id)
+    expect(await edit(a, '888801')).toMatchObject({ status: 200, data: { lx_num: '888801' } })
+    expect((await a.api.get('/api/user')).data.lx_num).toBe('888801')
+    expect((await b.api.post('/api/user/search', { search: '888801' })).data.uid).toBe(a.user.id)
     expect(await b.api.post('/api/user/search', { search: old })).toMatchObject({ status: 400 })
-    expect(await edit(b, 'lin_bei_1')).toMatchObject({ status: 400, msg: '该ID已被使用' })
-    expect(await edit(a, 'lin_bei_1')).toMatchObject({ status: 400, msg: '新ID与当前ID相同' })
+    expect(await edit(b, '888801')).toMatchObject({ status: 400, msg: '该ID已被使用' })
+    expect(await edit(a, '888801')).toMatchObject({ status: 400, msg: '新ID与当前ID相同' })
   })
 
   it('waits the set period after a change, and keeps a number given up for its owner', async () => {
@@ -113,25 +114,25 @@ describe('editId', () => {
     const at = (days: number) => vi.setSystemTime(start + days * 86_400_000)
     vi.useFakeTimers({ toFake: ['Date'] })
     at(0)
-    expect(await edit(u, 'first_id')).toMatchObject({ status: 200 })
+    expect(await edit(u, '888811')).toMatchObject({ status: 200 })
     at(9.5)
-    expect(await edit(u, 'second_id')).toMatchObject({ status: 400, msg: 'ID每10天只能修改一次，请1天后再试' })
-    expect(await lxNum(u.user.id)).toBe('first_id')
+    expect(await edit(u, '888822')).toMatchObject({ status: 400, msg: 'ID每10天只能修改一次，请1天后再试' })
+    expect(await lxNum(u.user.id)).toBe('888811')
     at(10.01)
-    expect(await edit(u, 'second_id')).toMatchObject({ status: 200 })
-    expect(await lxNum(u.user.id)).toBe('second_id')
-    expect(await edit(other, 'first_id')).toMatchObject({ status: 400, msg: '该ID已被使用' })
+    expect(await edit(u, '888822')).toMatchObject({ status: 200 })
+    expect(await lxNum(u.user.id)).toBe('888822')
+    expect(await edit(other, '888811')).toMatchObject({ status: 400, msg: '该ID已被使用' })
     at(20.02)
-    expect(await edit(u, 'first_id')).toMatchObject({ status: 200 })
-    expect(await edit(other, 'second_id')).toMatchObject({ status: 400, msg: '该ID已被使用' })
+    expect(await edit(u, '888811')).toMatchObject({ status: 200 })
+    expect(await edit(other, '888822')).toMatchObject({ status: 400, msg: '该ID已被使用' })
   })
 
   it('gives a number asked for at once by several accounts to one of them', async () => {
     const users = await Promise.all([member(app), member(app), member(app), member(app)])
-    const answers = await Promise.all(users.map((u) => edit(u, 'wanted_id')))
+    const answers = await Promise.all(users.map((u) => edit(u, '888833')))
     expect(answers.filter((a) => a.status === 200)).toHaveLength(1)
     expect(answers.filter((a) => a.status === 400).map((a) => a.msg)).toEqual(['该ID已被使用', '该ID已被使用', '该ID已被使用'])
-    const holders = await app.db.selectFrom('users').select('id').where('lx_num', '=', 'wanted_id').execute()
+    const holders = await app.db.selectFrom('users').select('id').where('lx_num', '=', '888833').execute()
     expect(holders).toHaveLength(1)
   })
 })

@@ -1,6 +1,7 @@
-// Choosing one's own account number (lx_num). A chosen number begins with a letter, so it can never
-// be read as a phone number (a lookup prefers an account number over a phone number of the same
-// text) nor meet the six digits the service hands out. A number given up stays its former
+// Choosing one's own account number (lx_num). A chosen number has the form of those the service
+// hands out, six digits without a leading zero: the search screen types digits only and takes a
+// key of six characters for an account number and any other for a phone number, so a number of
+// another form could not be found the way it was meant. A number given up stays its former
 // owner's, and a change waits the set period after the last one.
 import type { Db } from '../../db'
 import { unixNow } from '../../time'
@@ -9,7 +10,7 @@ import { transact } from '../tx'
 import { actAs } from './deletion'
 import { uniqueViolation } from './users'
 
-export const LX_NUM_RULE = /^[a-z][a-z0-9_]{5,19}$/
+export const LX_NUM_RULE = /^[1-9]\d{5}$/
 
 /** Whether another account holds `lxNum` now or gave it up before. */
 async function takenByOther(db: Db, me: number, lxNum: string): Promise<boolean> {
@@ -23,7 +24,7 @@ async function takenByOther(db: Db, me: number, lxNum: string): Promise<boolean>
 export async function changeLxNum(db: Db, userId: number, typed: string, periodSeconds: number, now = unixNow()): Promise<string> {
   const lxNum = typed.trim()
   if (!lxNum) refuse('请输入ID')
-  if (!LX_NUM_RULE.test(lxNum)) refuse('ID须为6-20位小写字母、数字或下划线，并以字母开头')
+  if (!LX_NUM_RULE.test(lxNum)) refuse('ID须为6位数字，且不能以0开头')
   try {
     return await transact(db, async (trx) => {
       await actAs(trx, userId, 'relate')

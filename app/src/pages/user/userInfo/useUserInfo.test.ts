@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { answer, resetFakes, sent, upload } from '@/utils/testing'
-import { localFile, runtime, toasts } from '@/runtime/testing'
+import { localFile, navStack, runtime, stored, toasts } from '@/runtime/testing'
 import { genderText, useUserInfo } from './useUserInfo'
 
 vi.mock('@/runtime', () => import('@/runtime/testing').then((m) => m.runtime))
@@ -90,5 +90,52 @@ describe('the profile page', () => {
     runtime.ui.actionSheet.mockResolvedValueOnce(1)
     await info.editGender()
     expect(sent('editAvatar')).toEqual([])
+  })
+
+  describe('修改你的ID', () => {
+    it('sends the typed number, tells the answer and on success shows and stores the new one', async () => {
+      const info = shown()
+      runtime.ui.prompt.mockResolvedValueOnce(' 888801 ')
+      await info.editId()
+      expect(runtime.ui.prompt.mock.calls[0][0]).toMatchObject({ title: '修改你的ID', placeholder: '设置你的ID号' })
+      expect(sent('editId')).toEqual([{ num: '888801' }])
+      answer('editId', { status: 200, msg: 'ID修改成功', data: { lx_num: '888801' } })
+      expect(toasts()).toEqual(['ID修改成功'])
+      answer('userCenter', { status: 200, msg: 'ok', data: { ...record, lx_num: '888801' } })
+      expect(info.account.value?.lx_num).toBe('888801')
+      answer('userInfo', { status: 200, msg: 'ok', data: { uid: 1, id: 1, nickname: 'Ada', avatar: '', lx_num: '888801' } })
+      expect(stored('userinfo')).toMatchObject({ lx_num: '888801' })
+    })
+
+    it('keeps the shown number on a refusal, and sends nothing when cancelled', async () => {
+      const info = shown()
+      await info.editId()
+      expect(sent('editId')).toEqual([])
+      runtime.ui.prompt.mockResolvedValueOnce('888802')
+      await info.editId()
+      answer('editId', { status: 400, msg: '该ID已被使用' })
+      expect(toasts()).toEqual(['该ID已被使用'])
+      expect(sent('userCenter')).toHaveLength(1)
+      expect(info.account.value?.lx_num).toBe('123456')
+    })
+  })
+
+  it('shares the own card through either chooser', async () => {
+    const info = shown()
+    runtime.ui.actionSheet.mockResolvedValueOnce(0).mockResolvedValueOnce(1)
+    await info.shareMine()
+    await info.shareMine()
+    expect(navStack).toEqual(['pages/friends/chooseFri/chooseFri?type=sendMine', 'pages/friends/chooseGroup/chooseGroup?type=sendMine'])
+  })
+
+  it.each([
+    ['', 'pages/user/certification/certification?type=1'],
+    ['林北', 'pages/user/certification/certification?type=2'],
+  ])('with real_name %j the verification opens %s', (real_name, url) => {
+    const info = useUserInfo()
+    info.onShow()
+    answer('userCenter', { status: 200, msg: 'ok', data: { ...record, real_name } })
+    info.openCertification()
+    expect(navStack).toEqual([url])
   })
 })

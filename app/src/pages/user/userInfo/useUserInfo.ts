@@ -3,6 +3,8 @@ import { nav, ui } from '@/runtime'
 import { api } from '@/utils/api'
 import { answerOf, say } from '@/utils/reply'
 import { pickPicture } from '@/composables/pickPicture'
+import { shareCard } from '@/composables/shareCard'
+import { storeUser, type UserRecord } from '@/account/user'
 import { useAccountRecord, type AccountRecord } from '@/components/user/account'
 import { birthdayText, GENDERS, regionText, type Picked } from '@/pages/reg/useProfile'
 
@@ -56,6 +58,24 @@ export function useUserInfo() {
     if (index >= 0) save({ gender: GENDERS[index].value })
   }
 
+  // the number is the service's to judge (format, free, how often); its answer is told either way
+  async function editId() {
+    if (!account.value) return
+    const typed = await ui.prompt({ title: '修改你的ID', placeholder: '设置你的ID号' })
+    if (typed === null) return
+    api.editId({ num: typed.trim() }, (reply) => {
+      const answer = answerOf(reply)
+      say(answer.msg)
+      if (Number(answer.status) !== 200) return
+      load()
+      // cards and codes made from the stored record carry the number
+      api.userInfo({}, (info) => {
+        const user = answerOf(info)
+        if (Number(user.status) === 200 && user.data && typeof user.data === 'object') storeUser(user.data as UserRecord)
+      })
+    })
+  }
+
   function pickRegion(picked: Picked) {
     regionOpen.value = false
     save({ addres: regionText(picked) })
@@ -75,6 +95,10 @@ export function useUserInfo() {
     pickAvatar,
     editNickname,
     editGender,
+    editId,
+    shareMine: () => shareCard({ mode: 'sendMine' }),
+    openCertification: () =>
+      nav.open(`pages/user/certification/certification?type=${account.value?.real_name ? 2 : 1}`),
     pickRegion,
     pickBirthday,
     openMoments: () => nav.switchTab('pages/find/find'),
