@@ -33,6 +33,7 @@ import type {
 import type { LeasesTable } from './leases'
 import type { MoneyEntriesTable } from './money'
 import type { SessionsTable } from './sessions'
+import type { GroupingMembersTable, GroupingsTable, HelpArticlesTable, ServiceContactsTable } from './social'
 import type { ZunoAppointedTable, ZunoEnvelopesTable, ZunoSharesTable } from './zuno'
 import type { UsersTable } from './users'
 
@@ -73,6 +74,10 @@ export interface Database {
   zuno_appointed: ZunoAppointedTable
   leases: LeasesTable
   money_entries: MoneyEntriesTable
+  groupings: GroupingsTable
+  grouping_members: GroupingMembersTable
+  help_articles: HelpArticlesTable
+  service_contacts: ServiceContactsTable
 }
 
 export type { User, NewUser, UserUpdate } from './users'
