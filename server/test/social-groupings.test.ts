@@ -12,7 +12,7 @@ beforeAll(async () => {
 const add = (u: TestUser, group_name: string) => u.api.post('/api/userAddGroup', { group_name })
 const list = async (u: TestUser) => (await u.api.get('/api/userListGroup')).data
 const members = (u: TestUser, group_id: number) => u.api.post('/api/userGroupuser', { group_id })
-const put = (u: TestUser, group_id: number, uid: number) => u.api.post('/api/userGrouptouser', { group_id, uid })
+const put = (u: TestUser, group_id: number, uid: number | string) => u.api.post('/api/userGrouptouser', { group_id, uid })
 const newGrouping = async (u: TestUser, name: string): Promise<number> => (await add(u, name)).data.data[0].id
 
 describe('groupings', () => {
@@ -42,7 +42,8 @@ describe('groupings', () => {
     await makeFriends(app, a, c)
     const [work, home] = [await newGrouping(a, '同事'), await newGrouping(a, '家人')]
     expect((await put(a, work, b.user.id)).data).toEqual({ code: 200, msg: '已加入分组同事', data: [{ id: work, group_name: '同事' }] })
-    await put(a, work, c.user.id)
+    // the screen sends the friend as its query gave it, as text
+    await put(a, work, String(c.user.id))
     expect((await members(a, work)).data.data).toEqual([
       { id: b.user.id, avatar: shownAvatar(b.user), nickname: b.user.nickname },
       { id: c.user.id, avatar: shownAvatar(c.user), nickname: c.user.nickname },
