@@ -28,6 +28,7 @@ describe('system notices', () => {
     expect((await a.api.post('/api/friends/report', { friends_uid: c.user.id, reason: '垃圾广告' })).status).toBe(200)
     expect((await heard.next(isNotice)).content).toBe(`你对用户${c.user.nickname}的举报已提交，我们会尽快核实处理`)
     expect((await a.api.post('/api/friends/report', { friends_uid: c.user.id, reason: '垃圾广告' })).msg).toBe('今天已经举报过该用户，我们会尽快处理')
+    expect((await a.api.post('/api/group/report', { group_id: groupId, reason: ' ', content: '', img: '' })).msg).toBe('请选择举报理由')
     const report = { group_id: groupId, reason: '诈骗', content: '', img: '' }
     const both = await Promise.all([a.api.post('/api/group/report', report), a.api.post('/api/group/report', report)])
     expect(both.map((r) => r.msg).sort()).toEqual(['举报成功，我们会尽快处理', '今天已经举报过该群，我们会尽快处理'])

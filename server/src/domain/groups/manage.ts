@@ -297,6 +297,8 @@ export interface GroupReport {
 
 /** reportGroup: a member reports the group, kept for review. */
 export async function reportGroup(db: Db, push: PushFanout, me: number, groupId: number, report: GroupReport): Promise<void> {
+  // a report without a reason tells a reviewer nothing, as for reports of a user
+  if (!report.reason.trim()) refuse('请选择举报理由')
   const img = report.img.trim()
   if (img) checkMediaUrl(img)
   const now = unixNow()
