@@ -9,7 +9,7 @@ const ME = 'pages/user/user'
 const world = useWorld()
 
 describe('the app in a desktop browser', () => {
-  it('shows a phone column with the tab bar, opens a page that is not built yet and goes back with the browser', async () => {
+  it('shows a phone column with the tab bar, opens a page from the Me tab and goes back with the browser', async () => {
     const user = await createUserViaApi(world.service)
     const context = await world.browser.newContext({ baseURL: world.service.url, viewport: { width: 1280, height: 800 } })
     try {
@@ -26,9 +26,8 @@ describe('the app in a desktop browser', () => {
       await tabs.filter({ hasText: '我的' }).click()
       const me = await onScreen(page, ME)
       await me.locator('.van-cell', { hasText: '黑名单' }).click()
-      const placeholder = await onScreen(page, 'pages/user/black/black')
-      await placeholder.getByText('此页面尚未开放').waitFor()
-      expect(await placeholder.getByText('黑名单').count()).toBeGreaterThan(0) // its title bar
+      const black = await onScreen(page, 'pages/user/black/black')
+      expect(await black.getByText('黑名单').count()).toBeGreaterThan(0) // its title bar
       await expect.poll(() => page.locator('.rt-tabbar').isVisible()).toBe(false)
 
       await page.goBack()

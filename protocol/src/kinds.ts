@@ -47,6 +47,8 @@ export const Notice = {
   /** someone liked, or commented on, a post of the receiver's */
   communityLike: 'notice_community_like',
   communityComment: 'notice_community_comment',
+  /** a new line of the receiver's "消息通知" */
+  system: 'notice_system',
 } as const
 
 export type NoticeLabel = (typeof Notice)[keyof typeof Notice]

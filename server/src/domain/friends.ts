@@ -10,8 +10,10 @@ import { getChatSettings, wayOpen, type AddWay, type ChatSettings } from './acco
 import { actAs } from './accounts/deletion'
 import { avatarOrDefault, entryColumns, userEntry, type UserEntry } from './accounts/records'
 import { openPrivate } from './conversations'
+import { groupingOf } from './groupings'
 import { byLetter } from './letters'
 import { noticeFrame, type Sender } from './message-record'
+import { notify, pushNotices, type SystemNotice } from './notices'
 import { refuse } from './refusal'
 import { transact } from './tx'
 
@@ -173,21 +175,22 @@ async function cardReached(db: Db, me: number, target: number): Promise<boolean>
 /** The receiver answers a request; only the receiver can, and only once. An accepted requester
  * hears of it. */
 export async function answerRequest(db: Db, push: PushFanout, me: Sender, applyId: number, accept: boolean): Promise<void> {
-  const { requester } = await settleRequest(db, me.id, applyId, accept)
+  const { requester, told } = await settleRequest(db, me, applyId, accept)
   if (accept) push.toUser(requester, noticeFrame('notice_friends_apply_pass', me, requester, { content: `${me.nickname}通过了你的好友申请` }))
+  pushNotices(push, told)
 }
 
-async function settleRequest(db: Db, me: number, applyId: number, accept: boolean): Promise<{ requester: number }> {
+async function settleRequest(db: Db, me: Sender, applyId: number, accept: boolean): Promise<{ requester: number; told: SystemNotice[] }> {
   return transact(db, async (trx) => {
     // who asked is read before the accounts are held; the status is settled after
     const request = await trx
       .selectFrom('friend_requests')
       .select(['id', 'from_uid', 'status'])
       .where('id', '=', applyId)
-      .where('to_uid', '=', me)
+      .where('to_uid', '=', me.id)
       .executeTakeFirst()
     if (!request) return refuse('好友申请不存在')
-    const live = await actAs(trx, me, 'relate', [request.from_uid])
+    const live = await actAs(trx, me.id, 'relate', [request.from_uid])
     if (!live.has(request.from_uid)) refuse('好友申请不存在')
     const now = unixNow()
     const done = await trx
@@ -197,8 +200,9 @@ async function settleRequest(db: Db, me: number, applyId: number, accept: boolea
       .where('status', '=', 0)
       .executeTakeFirst()
     if (Number(done.numUpdatedRows) === 0) refuse('该申请已处理')
-    if (accept) await befriend(trx, request.from_uid, me, now)
-    return { requester: request.from_uid }
+    if (!accept) return { requester: request.from_uid, told: [] }
+    await befriend(trx, request.from_uid, me.id, now)
+    return { requester: request.from_uid, told: await notify(trx, [request.from_uid], `${me.nickname}通过了你的好友申请`, now) }
   })
 }
 
@@ -313,7 +317,7 @@ export interface FoundUser extends UserEntry {
   no_disturbing: number
   burn: number
   is_black: number
-  /** the friend grouping the user is in; groupings are not kept yet */
+  /** the searcher's friend grouping the user is in, or empty */
   group: string
 }
 
@@ -367,7 +371,7 @@ async function searchUser(db: Db, me: number, search: string): Promise<FoundUser
       no_disturbing: row.no_disturbing ?? 0,
       burn: row.burn ?? 0,
       is_black: row.black_since != null ? 1 : 0,
-      group: '',
+      group: row.friends_since != null ? await groupingOf(db, me, row.id) : '',
     }
   }
   return null

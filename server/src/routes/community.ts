@@ -71,7 +71,7 @@ export const communityRoutes: RoutePlugin = async (app) => {
 
   app.post('/api/friends/report', { schema: { body: reportBody, response: noData } }, async (request) => {
     const { friends_uid, reason, content, img } = request.body
-    await reportUser(app.db, request.user.id, { target: friends_uid, reason: reason ?? '', content: content ?? '', img: img ?? '' })
+    await reportUser(app.db, request.push, request.user.id, { target: friends_uid, reason: reason ?? '', content: content ?? '', img: img ?? '' })
     return ok(undefined, '举报成功，我们会尽快处理')
   })
 }

@@ -197,7 +197,7 @@ export const groupRoutes: RoutePlugin = async (app) => {
 
   app.post('/api/group/report', { schema: { body: reportBody, response: noData } }, async (request) => {
     const { group_id, reason, content, img } = request.body
-    await reportGroup(app.db, request.user.id, group_id, { reason: reason ?? '', content: content ?? '', img: img ?? '' })
+    await reportGroup(app.db, request.push, request.user.id, group_id, { reason: reason ?? '', content: content ?? '', img: img ?? '' })
     return ok(undefined, '举报成功，我们会尽快处理')
   })
 

@@ -27,6 +27,7 @@ import { groupRoutes } from './groups'
 import { profileRoutes } from './profile'
 import { pushRoutes } from './push'
 import { qrcodeRoutes } from './qrcode'
+import { socialRoutes } from './social'
 import { uploadRoutes } from './upload'
 import { versionRoutes } from './version'
 import { zunoRoutes } from './zuno'
@@ -46,4 +47,5 @@ export const routePlugins: RoutePlugin[] = [
   communityRoutes,
   qrcodeRoutes,
   profileRoutes,
+  socialRoutes,
 ]

@@ -5,6 +5,7 @@ import type { User } from '../db/schema'
 import { seedChat } from './chat'
 import { seedCommunity } from './community'
 import { seedGroups } from './groups'
+import { seedSocial } from './social'
 import { seedUsers } from './users'
 
 export interface SeedContext {
@@ -22,4 +23,4 @@ export interface Seeder {
   run(ctx: SeedContext): Promise<void>
 }
 
-export const seeders: Seeder[] = [seedUsers, seedChat, seedGroups, seedCommunity]
+export const seeders: Seeder[] = [seedUsers, seedChat, seedGroups, seedCommunity, seedSocial]

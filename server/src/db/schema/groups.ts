@@ -124,6 +124,10 @@ export interface GroupReportsTable {
   reason: string
   content: string
   img: string
+  /** the UTC day of the report (Unix days): one per reporter and group a day; null on older rows */
+  day: number | null
+  /** 0 waiting for review; reviewers set their own codes */
+  status: Generated<number>
   created_at: number
 }
 

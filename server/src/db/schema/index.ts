@@ -34,6 +34,7 @@ import type { LeasesTable } from './leases'
 import type { MoneyEntriesTable } from './money'
 import type { RetiredLxNumsTable } from './profile'
 import type { SessionsTable } from './sessions'
+import type { GroupingMembersTable, GroupingsTable, HelpArticlesTable, ServiceContactsTable } from './social'
 import type { ZunoAppointedTable, ZunoEnvelopesTable, ZunoSharesTable } from './zuno'
 import type { UsersTable } from './users'
 
@@ -75,6 +76,10 @@ export interface Database {
   leases: LeasesTable
   money_entries: MoneyEntriesTable
   retired_lx_nums: RetiredLxNumsTable
+  groupings: GroupingsTable
+  grouping_members: GroupingMembersTable
+  help_articles: HelpArticlesTable
+  service_contacts: ServiceContactsTable
 }
 
 export type { User, NewUser, UserUpdate } from './users'

@@ -51,6 +51,8 @@ export async function deleteAccount(db: Db, userId: number, now: number): Promis
     await trx.deleteFrom('friendships').where((eb) => eb.or([eb('user_id', '=', userId), eb('friend_id', '=', userId)])).execute()
     await trx.deleteFrom('friend_requests').where((eb) => eb.or([eb('from_uid', '=', userId), eb('to_uid', '=', userId)])).execute()
     await trx.deleteFrom('blacklist').where((eb) => eb.or([eb('user_id', '=', userId), eb('black_uid', '=', userId)])).execute()
+    await trx.deleteFrom('grouping_members').where((eb) => eb.or([eb('user_id', '=', userId), eb('member_uid', '=', userId)])).execute()
+    await trx.deleteFrom('groupings').where('user_id', '=', userId).execute()
     // out of every group; the membership rows stay, as the group's Zuno points do
     await trx.updateTable('group_members').set({ left_at: now }).where('user_id', '=', userId).where('left_at', 'is', null).execute()
     await trx.deleteFrom('verify_codes').where('phone', '=', user.phone).execute()

@@ -19,7 +19,7 @@ import { refuse } from '../refusal'
 import { transact } from '../tx'
 import { membership, requireRole, Role, runsGroup, type Membership } from './access'
 import { writeLine, pushLines, type Line } from './lines'
-import { notify, someNames } from './notices'
+import { notify, pushNotices, someNames } from './notices'
 import { activeMembers } from './settings'
 
 const NAME_MAX = 32
@@ -226,7 +226,7 @@ export async function removeMembers(db: Db, push: PushFanout, me: Sender, groupI
   const asked = [...new Set(uids)]
   if (asked.length === 0) refuse('请选择要移出的成员')
   if (asked.includes(me.id)) refuse('不能移出自己，请使用退出群聊')
-  const line = await transact(db, async (trx) => {
+  const done = await transact(db, async (trx) => {
     await actAs(trx, me.id, 'relate', asked)
     const m = await membership(trx, groupId, me.id, 'update')
     requireRole(m, 'manager')
@@ -236,13 +236,14 @@ export async function removeMembers(db: Db, push: PushFanout, me: Sender, groupI
     if (m.role === Role.manager && rows.some((r) => r.role !== Role.member)) refuse('管理员只能移出普通成员')
     const now = unixNow()
     await putOut(trx, groupId, asked, now)
-    await notify(trx, asked, `你已被移出群聊${m.group.name}`, now)
+    const told = await notify(trx, asked, `你已被移出群聊${m.group.name}`, now)
     const to = [...(await activeMembers(trx, groupId)), ...asked]
     // named in the order they were chosen
     const names = asked.map((uid) => rows.find((r) => r.user_id === uid)!.name)
-    return writeLine(trx, me, groupId, Notice.groupMembersRemove, `${me.nickname}将${someNames(names)}移出了群聊`, to, now)
+    return { line: await writeLine(trx, me, groupId, Notice.groupMembersRemove, `${me.nickname}将${someNames(names)}移出了群聊`, to, now), told }
   })
-  pushLines(push, [line])
+  pushLines(push, [done.line])
+  pushNotices(push, done.told)
 }
 
 /** leaveGroup: a member leaves; the owner must hand the group over first. With "开启群员退群通知"
@@ -266,7 +267,7 @@ export async function leaveGroup(db: Db, push: PushFanout, me: Sender, groupId: 
  * request; the last line reaches every member.
  */
 export async function dissolveGroup(db: Db, push: PushFanout, me: Sender, groupId: number): Promise<void> {
-  const line = await transact(db, async (trx) => {
+  const done = await transact(db, async (trx) => {
     await actAs(trx, me.id, 'relate')
     const m = await membership(trx, groupId, me.id, 'update')
     requireRole(m, 'owner')
@@ -276,15 +277,16 @@ export async function dissolveGroup(db: Db, push: PushFanout, me: Sender, groupI
     await putOut(trx, groupId, everyone, now)
     await trx.updateTable('group_applications').set({ status: 3, updated_at: now }).where('group_id', '=', groupId).where('status', '=', 0).execute()
     await trx.updateTable('groups').set({ dissolved_at: now, updated_at: now }).where('id', '=', groupId).execute()
-    await notify(
+    const told = await notify(
       trx,
       everyone.filter((uid) => uid !== me.id),
       `群聊${m.group.name}已被群主解散`,
       now,
     )
-    return last
+    return { last, told }
   })
-  pushLines(push, [line])
+  pushLines(push, [done.last])
+  pushNotices(push, done.told)
 }
 
 export interface GroupReport {
@@ -294,14 +296,24 @@ export interface GroupReport {
 }
 
 /** reportGroup: a member reports the group, kept for review. */
-export async function reportGroup(db: Db, me: number, groupId: number, report: GroupReport): Promise<void> {
+export async function reportGroup(db: Db, push: PushFanout, me: number, groupId: number, report: GroupReport): Promise<void> {
+  // a report without a reason tells a reviewer nothing, as for reports of a user
+  if (!report.reason.trim()) refuse('请选择举报理由')
   const img = report.img.trim()
   if (img) checkMediaUrl(img)
-  await membership(db, groupId, me)
-  await db
-    .insertInto('group_reports')
-    .values({ group_id: groupId, reporter_uid: me, reason: report.reason.trim(), content: report.content.trim(), img, created_at: unixNow() })
-    .execute()
+  const now = unixNow()
+  const told = await transact(db, async (trx) => {
+    const m = await membership(trx, groupId, me)
+    const stored = await trx
+      .insertInto('group_reports')
+      .values({ group_id: groupId, reporter_uid: me, reason: report.reason.trim(), content: report.content.trim(), img, day: Math.floor(now / 86400), created_at: now })
+      .onConflict((oc) => oc.columns(['reporter_uid', 'group_id', 'day']).doNothing())
+      .returning('id')
+      .executeTakeFirst()
+    if (!stored) refuse('今天已经举报过该群，我们会尽快处理')
+    return notify(trx, [me], `你对群聊${m.group.name}的举报已提交，我们会尽快核实处理`, now)
+  })
+  pushNotices(push, told)
 }
 
 export interface MemberProfile {

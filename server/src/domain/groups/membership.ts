@@ -22,7 +22,7 @@ import { refuse } from '../refusal'
 import { transact } from '../tx'
 import { lockGroup, membership, requireRole, Role, type RoleCode } from './access'
 import { openHoldings, openLedger } from './ledger'
-import { groupNotice, notify, someNames } from './notices'
+import { groupNotice, notify, pushNotices, someNames } from './notices'
 import { activeMembers } from './settings'
 
 /** The most members a group holds. */
@@ -313,14 +313,15 @@ export async function answerInvitation(db: Db, push: PushFanout, me: Sender, app
     await settle(trx, applyId, me.id, accept ? 1 : 2)
     const base = { groupId: group.id, groupName: group.name, joined: [], invited: [], requested: [], members: [] }
     if (!accept) {
-      if (app.inviter_uid !== null) await notify(trx, [app.inviter_uid], `${me.nickname}拒绝了加入群聊${group.name}的邀请`)
-      return { answer: 'refused' as const, arrivals: base }
+      const told = app.inviter_uid === null ? [] : await notify(trx, [app.inviter_uid], `${me.nickname}拒绝了加入群聊${group.name}的邀请`)
+      return { answer: 'refused' as const, arrivals: base, told }
     }
     const joined = await admit(trx, group.id, [{ id: me.id, role: Role.member }], unixNow())
-    if (joined.length === 0) return { answer: 'already' as const, arrivals: base }
-    return { answer: 'joined' as const, arrivals: { ...base, joined: [{ id: me.id, nickname: me.nickname }], members: await activeMembers(trx, group.id) } }
+    if (joined.length === 0) return { answer: 'already' as const, arrivals: base, told: [] }
+    return { answer: 'joined' as const, arrivals: { ...base, joined: [{ id: me.id, nickname: me.nickname }], members: await activeMembers(trx, group.id) }, told: [] }
   })
   announce(push, me, outcome.arrivals, `${me.nickname}加入了群聊`)
+  pushNotices(push, outcome.told)
   return outcome.answer
 }
 
@@ -360,8 +361,8 @@ export async function answerRequest(db: Db, push: PushFanout, me: Sender, applyI
     const told = app.inviter_uid ?? app.applicant_uid
     if (!accept) {
       await settle(trx, applyId, me.id, 2)
-      await notify(trx, [told], app.inviter_uid === null ? `你加入群聊${group.name}的申请未通过` : `你邀请${app.nickname}加入群聊${group.name}的申请未通过`)
-      return { answer: 'refused' as const, arrivals: base }
+      const notices = await notify(trx, [told], app.inviter_uid === null ? `你加入群聊${group.name}的申请未通过` : `你邀请${app.nickname}加入群聊${group.name}的申请未通过`)
+      return { answer: 'refused' as const, arrivals: base, told: notices }
     }
     const inside = await trx
       .selectFrom('group_members')
@@ -372,7 +373,7 @@ export async function answerRequest(db: Db, push: PushFanout, me: Sender, applyI
       .executeTakeFirst()
     if (inside || !live.has(app.applicant_uid)) {
       await settle(trx, applyId, me.id, 3)
-      return { answer: 'already' as const, arrivals: base }
+      return { answer: 'already' as const, arrivals: base, told: [] }
     }
     await settle(trx, applyId, me.id, 1)
     const now = unixNow()
@@ -380,13 +381,14 @@ export async function answerRequest(db: Db, push: PushFanout, me: Sender, applyI
       const [candidate] = (await withSwitch(trx, [app.applicant_uid]).execute()).map(asCandidate)
       if (!candidate.autoJoin) {
         await fileApplications(trx, group.id, 2, [app.applicant_uid], app.inviter_uid, now)
-        return { answer: 'invited' as const, arrivals: { ...base, invited: [person] } }
+        return { answer: 'invited' as const, arrivals: { ...base, invited: [person] }, told: [] }
       }
     }
     await admit(trx, group.id, [{ id: app.applicant_uid, role: Role.member }], now)
-    await notify(trx, [app.applicant_uid], `你已加入群聊${group.name}`, now)
-    return { answer: 'joined' as const, arrivals: { ...base, joined: [person], members: await activeMembers(trx, group.id) } }
+    const notices = await notify(trx, [app.applicant_uid], `你已加入群聊${group.name}`, now)
+    return { answer: 'joined' as const, arrivals: { ...base, joined: [person], members: await activeMembers(trx, group.id) }, told: notices }
   })
   announce(push, me, outcome.arrivals, `${someNames(outcome.arrivals.joined.map((p) => p.nickname))}加入了群聊`)
+  pushNotices(push, outcome.told)
   return outcome.answer
 }

@@ -125,22 +125,4 @@ export async function invitationPeople(db: Db, me: number, applyIdText: string):
   return ids.map((id) => byId.get(id)).filter((u): u is UserEntry => u !== undefined)
 }
 
-export interface Notification {
-  content: string
-  add_time: number
-}
-
-/** Adds a line to each user's "消息通知", inside the caller's transaction. */
-export async function notify(trx: Db, uids: number[], content: string, now = unixNow()): Promise<void> {
-  if (uids.length === 0) return
-  await trx
-    .insertInto('notifications')
-    .values(uids.map((user_id) => ({ user_id, content, created_at: now })))
-    .execute()
-}
-
-/** The user's notifications, newest first. */
-export async function notifications(db: Db, me: number, limit = 200): Promise<Notification[]> {
-  const rows = await db.selectFrom('notifications').select(['content', 'created_at']).where('user_id', '=', me).orderBy('id', 'desc').limit(limit).execute()
-  return rows.map((r) => ({ content: r.content, add_time: r.created_at }))
-}
+export { notify, notifications, pushNotices, type Notification, type SystemNotice } from '../notices'

@@ -24,6 +24,8 @@ export const ROWS = [
   { text: '隐私安全', url: 'pages/user/privacySafe/privacySafe' },
   { text: '关于我们', url: 'pages/user/aboutUs/aboutUs' },
   { text: '隐私政策', url: 'pages/user/yinsi/yinsi' },
+  { text: '用户帮助', url: 'pages/user/help/help' },
+  { text: '客服', url: 'pages/user/kefu/kefu' },
   { text: '修改登录密码', url: 'pages/forgetPwd/forgetPwd' },
 ] as const
 
