@@ -1,7 +1,7 @@
 // One purchase from the prepared order to the evaluation, and who may do what with an order.
 import type { FastifyInstance } from 'fastify'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { shipOrder, sweepUnpaid } from '../src/domain/shop/orders'
+import { dropExpiredKeys, shipOrder, sweepUnpaid } from '../src/domain/shop/orders'
 import { unixNow } from '../src/time'
 import { build } from './helpers'
 import { balance, buyer, ledgerFaults, order, pay, product, SHOP_OPEN, stockOf, type Buyer } from './shop-fixtures'
@@ -86,6 +86,8 @@ describe('an order', () => {
     expect((await order(b, id, 3)).msg).toBe('库存不足')
     await app.db.updateTable('shop_order_keys').set({ expires_at: unixNow() - 1 }).where('key', '=', key).execute()
     expect((await create(b, {})).msg).toBe('订单已过期，请重新下单')
+    expect(await dropExpiredKeys(app.db, unixNow())).toBeGreaterThanOrEqual(1)
+    expect((await create(b, {})).msg).toBe('订单不存在，请重新下单')
     expect(await stockOf(app, id)).toEqual({ stock: 2, sales: 0 })
   })
 

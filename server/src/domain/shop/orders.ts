@@ -268,6 +268,12 @@ export async function sweepUnpaid(db: Db, now: number): Promise<number> {
   return cancelled
 }
 
+/** Drops the prepared orders that expired unused; answers how many. */
+export async function dropExpiredKeys(db: Db, now: number): Promise<number> {
+  const gone = await db.deleteFrom('shop_order_keys').where('used_at', 'is', null).where('expires_at', '<=', now).executeTakeFirst()
+  return Number(gone.numDeletedRows)
+}
+
 /** The buyer confirms a shipped order's arrival. */
 export async function receiveOrder(db: Db, me: number, orderNo: string, now: number): Promise<void> {
   const done = await db
