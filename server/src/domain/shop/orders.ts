@@ -15,7 +15,7 @@ import { yuan } from '../accounts/records'
 import { refuse } from '../refusal'
 import { forUpdate, transact } from '../tx'
 import { giveMoney, takeMoney } from '../wallet/ledger'
-import { addressLine, ownAddress, type AddressRecord } from './addresses'
+import { addressLine, addressRecord, ownAddress, type AddressRecord } from './addresses'
 import { NO_PRODUCT } from './catalogue'
 
 export const OrderState = { unpaid: 0, paid: 1, shipped: 2, received: 3, done: 4, cancelled: -1 } as const
@@ -106,7 +106,7 @@ export async function confirmOrder(db: Db, me: number, productId: number, cartNu
       },
     ],
     priceGroup: { storePostage: yuan(shop.postageCents), totalPrice: yuan(goods + shop.postageCents) },
-    ...(address ? { addressInfo: (await ownAddress(db, me, address.id))! } : {}),
+    ...(address ? { addressInfo: addressRecord(address) } : {}),
   }
 }
 
