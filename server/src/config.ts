@@ -102,6 +102,9 @@ export interface Config {
   /** How often an account number may change; how many phone numbers one address-book match, and
    * one account in a day, may ask about. */
   profile: { idChangeSeconds: number; addressBookPerRequest: number; addressBookPerDay: number }
+  /** The shop: whether it is open (what `controls` answers), the postage of an order in cents,
+   * how long a prepared order's key may be used, how long an order may wait for its payment. */
+  shop: { open: boolean; postageCents: number; orderKeySeconds: number; paySeconds: number }
 }
 
 export class ConfigError extends Error {
@@ -296,6 +299,13 @@ export function loadConfig(env: Env = process.env): Config {
       idChangeSeconds: int('VELMORA_ID_CHANGE_DAYS', 365, 1, 3650) * 86_400,
       addressBookPerRequest: int('VELMORA_ADDRESS_BOOK_PER_REQUEST', 200, 1, 1000),
       addressBookPerDay: int('VELMORA_ADDRESS_BOOK_PER_DAY', 1000, 1, 1_000_000),
+    },
+    shop: {
+      // open in development, where the demo catalogue is loaded; a deployment opens it on purpose
+      open: text('VELMORA_SHOP_OPEN') ? flag('VELMORA_SHOP_OPEN') : mode !== 'production',
+      postageCents: int('VELMORA_SHOP_POSTAGE_CENTS', 0, 0, 100_000_000),
+      orderKeySeconds: int('VELMORA_SHOP_ORDER_KEY_MINUTES', 30, 1, 1440) * 60,
+      paySeconds: int('VELMORA_SHOP_PAY_MINUTES', 30, 1, 10_080) * 60,
     },
   }
   if (problems.length) throw new ConfigError(problems)

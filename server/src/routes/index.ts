@@ -28,6 +28,7 @@ import { profileRoutes } from './profile'
 import { pushRoutes } from './push'
 import { qrcodeRoutes } from './qrcode'
 import { socialRoutes } from './social'
+import { shopRoutes } from './shop'
 import { uploadRoutes } from './upload'
 import { versionRoutes } from './version'
 import { zunoRoutes } from './zuno'
@@ -48,4 +49,5 @@ export const routePlugins: RoutePlugin[] = [
   qrcodeRoutes,
   profileRoutes,
   socialRoutes,
+  shopRoutes,
 ]

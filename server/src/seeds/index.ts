@@ -5,6 +5,7 @@ import type { User } from '../db/schema'
 import { seedChat } from './chat'
 import { seedCommunity } from './community'
 import { seedGroups } from './groups'
+import { seedShop } from './shop'
 import { seedSocial } from './social'
 import { seedUsers } from './users'
 
@@ -15,6 +16,8 @@ export interface SeedContext {
   passwordHash: string
   /** Demo users by their key in seeds/users.ts, filled by the first seeder. */
   users: Record<string, User>
+  /** Where demo pictures are stored (the service's upload folder); null stores none. */
+  uploadDir: string | null
   log(line: string): void
 }
 
@@ -23,4 +26,4 @@ export interface Seeder {
   run(ctx: SeedContext): Promise<void>
 }
 
-export const seeders: Seeder[] = [seedUsers, seedChat, seedGroups, seedCommunity, seedSocial]
+export const seeders: Seeder[] = [seedUsers, seedChat, seedGroups, seedCommunity, seedSocial, seedShop]

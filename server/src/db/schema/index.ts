@@ -35,6 +35,16 @@ import type { MoneyEntriesTable } from './money'
 import type { RetiredLxNumsTable } from './profile'
 import type { SessionsTable } from './sessions'
 import type { GroupingMembersTable, GroupingsTable, HelpArticlesTable, ServiceContactsTable } from './social'
+import type {
+  ShopAddressesTable,
+  ShopBannersTable,
+  ShopCategoriesTable,
+  ShopCommentsTable,
+  ShopOrderKeysTable,
+  ShopOrderLinesTable,
+  ShopOrdersTable,
+  ShopProductsTable,
+} from './shop'
 import type { ZunoAppointedTable, ZunoEnvelopesTable, ZunoSharesTable } from './zuno'
 import type { UsersTable } from './users'
 
@@ -80,6 +90,14 @@ export interface Database {
   grouping_members: GroupingMembersTable
   help_articles: HelpArticlesTable
   service_contacts: ServiceContactsTable
+  shop_categories: ShopCategoriesTable
+  shop_products: ShopProductsTable
+  shop_banners: ShopBannersTable
+  shop_addresses: ShopAddressesTable
+  shop_order_keys: ShopOrderKeysTable
+  shop_orders: ShopOrdersTable
+  shop_order_lines: ShopOrderLinesTable
+  shop_comments: ShopCommentsTable
 }
 
 export type { User, NewUser, UserUpdate } from './users'
