@@ -24,6 +24,7 @@ import { communityRoutes } from './community'
 import { emojiRoutes } from './emoji'
 import { friendsRoutes } from './friends'
 import { groupRoutes } from './groups'
+import { historyRoutes } from './history'
 import { pushRoutes } from './push'
 import { qrcodeRoutes } from './qrcode'
 import { uploadRoutes } from './upload'
@@ -44,4 +45,5 @@ export const routePlugins: RoutePlugin[] = [
   versionRoutes,
   communityRoutes,
   qrcodeRoutes,
+  historyRoutes,
 ]

@@ -32,6 +32,7 @@ import type {
 } from './groups'
 import type { LeasesTable } from './leases'
 import type { MoneyEntriesTable } from './money'
+import type { MessageSearchTable } from './search'
 import type { SessionsTable } from './sessions'
 import type { ZunoAppointedTable, ZunoEnvelopesTable, ZunoSharesTable } from './zuno'
 import type { UsersTable } from './users'
@@ -73,6 +74,7 @@ export interface Database {
   zuno_appointed: ZunoAppointedTable
   leases: LeasesTable
   money_entries: MoneyEntriesTable
+  message_search: MessageSearchTable
 }
 
 export type { User, NewUser, UserUpdate } from './users'
