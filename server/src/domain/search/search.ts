@@ -6,7 +6,7 @@
 // index cannot answer one or two characters (common Chinese words), so those read the newest
 // SHORT_WINDOW text messages of the scope through the conversations' own indexes and look for the
 // text in them: never the whole table, and work bounded by the user's own messages.
-import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely'
+import { sql, type Expression, type ExpressionBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely'
 import type { Db } from '../../db'
 import type { Database } from '../../db/schema'
 import { isPostgres } from '../../db/migrations/helpers'
@@ -48,6 +48,8 @@ export function ftsPhrase(text: string): string {
   return `"${text.replace(/"/g, '""')}"`
 }
 
+type IdQuery = SelectQueryBuilder<Database & { m: Database['messages'] }, 'm', { id: number }>
+
 type Eb = ExpressionBuilder<Database & { m: Database['messages'] }, 'm'>
 
 /** Where a private message lies: one conversation, or every one where `me` is the smaller or the
@@ -70,12 +72,14 @@ function privateSeen(eb: Eb, me: number, place: PairPlace): Expression<SqlBool> 
   ])
 }
 
-/** A group message `me` sees: a present member, and after their row starts (joining, clearing). */
-function groupSeen(eb: Eb, me: number, group: number | 'mine'): Expression<SqlBool> {
+/** A group message `me` sees: a present member, and after their row starts (joining, clearing).
+ * 'joined': the caller has joined the group's messages to the user's memberships already. */
+function groupSeen(eb: Eb, me: number, group: number | 'mine' | 'joined'): Expression<SqlBool> {
+  const where: Expression<SqlBool>[] = []
+  if (group === 'mine') where.push(eb('m.group_id', 'in', eb.selectFrom('group_members').select('group_id').where('user_id', '=', me).where('left_at', 'is', null)))
+  else if (group !== 'joined') where.push(eb('m.group_id', '=', group))
   return eb.and([
-    group === 'mine'
-      ? eb('m.group_id', 'in', eb.selectFrom('group_members').select('group_id').where('user_id', '=', me).where('left_at', 'is', null))
-      : eb('m.group_id', '=', group),
+    ...where,
     eb.exists(
       eb
         .selectFrom('group_members as gm')
@@ -156,19 +160,30 @@ function indexedMatches(db: Db, me: number, scope: Scope, text: string, pg: bool
 /** Ids of one page of the newest SHORT_WINDOW visible text messages whose words contain `text`. */
 function shortMatches(db: Db, me: number, scope: Scope, text: string, pg: boolean, limit: number, offset: number) {
   // each way in on its own index, newest first, then the newest of them all
-  const arms = placesOf(me, scope).map((seen, i) =>
+  const texts = () => db.selectFrom('messages as m').select('m.id').where('m.msg_type', 'in', [...TEXT_KINDS])
+  const wheres: IdQuery[] =
+    scope.kind !== 'all'
+      ? [texts().where((eb) => placesOf(me, scope)[0]!(eb))]
+      : [
+          texts().where((eb) => privateSeen(eb, me, { side: 'pair_low' })),
+          texts().where((eb) => privateSeen(eb, me, { side: 'pair_high' })),
+          // from the user's memberships into each group's messages (CROSS JOIN keeps that order
+          // on SQLite), never the other way round
+          db
+            .selectFrom('group_members as mine')
+            .crossJoin('messages as m')
+            .select('m.id')
+            .where('mine.user_id', '=', me)
+            .where('mine.left_at', 'is', null)
+            .whereRef('m.group_id', '=', 'mine.group_id')
+            .where('m.msg_type', 'in', [...TEXT_KINDS])
+            .where((eb) => groupSeen(eb as unknown as Eb, me, 'joined')) as unknown as IdQuery,
+        ]
+  const arms = wheres.map((q, i) =>
     db
-      .selectFrom(
-        db
-          .selectFrom('messages as m')
-          .select('m.id')
-          .where('m.msg_type', 'in', [...TEXT_KINDS])
-          .where((eb) => seen(eb))
-          .orderBy('m.id', 'desc')
-          .limit(SHORT_WINDOW)
-          .as(`a${i}`),
-      )
-      .select(`a${i}.id as id` as 'a0.id as id'),
+      // an expression, so that walking the whole table in key order never looks cheaper
+      .selectFrom(q.orderBy(sql`m.id + 0`, 'desc').limit(SHORT_WINDOW).as(`a${i}`))
+      .select(sql<number>`id`.as('id')),
   )
   const union = arms.slice(1).reduce((all, arm) => all.unionAll(arm), arms[0]!)
   const window = db.selectFrom(union.as('u')).select('u.id').orderBy('u.id', 'desc').limit(SHORT_WINDOW)
