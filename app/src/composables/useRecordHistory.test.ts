@@ -11,7 +11,7 @@ const flush = async () => {
 }
 const page = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ msg_id: from - i, msg_type: 1, content: '{}' }))
 const history = (screen: 'privateHistory' | 'groupHistory' = 'privateHistory') =>
-  useRecordHistory({ screen, fetchPage: async (p, limit) => (await api.call(api.privateMsgs, { page: p, limit })).data?.data })
+  useRecordHistory({ screen, fetchPage: async (p, limit) => ((await api.call(api.privateMsgs, { page: p, limit })).data as { data?: unknown }).data })
 
 /** Answers every page asked for from `pages`, until the history stops asking. */
 async function serve(pages: unknown[][]) {

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { answer, resetFakes, sent } from '@/utils/testing'
+import type { ChatMessage } from '@/message'
 import { historyUrlOf, scopeOf, useSearch } from './useSearch'
 
 vi.mock('@/utils/api', () => import('@/utils/testing').then((m) => m.apiModule))
@@ -24,7 +25,7 @@ describe('message search', () => {
     expect(scopeOf(query)).toEqual(scope)
   })
 
-  it.each([
+  it.each<[string, ChatMessage, string | null]>([
     ['a group message', { msg_id: 5, from_uid: 2, to_group_id: 9 }, 'pages/home/groupRecord/groupRecord?groupId=9&msg_id=5'],
     ['one of mine to a friend', { msg_id: 5, from_uid: 1, to_uid: 3 }, 'pages/home/chatRecord/chatRecord?uid=3&msg_id=5'],
     ["a friend's to me", { msg_id: 5, from_uid: '3', to_uid: 1 }, 'pages/home/chatRecord/chatRecord?uid=3&msg_id=5'],
