@@ -26,10 +26,10 @@ describe('message search', () => {
   })
 
   it.each<[string, ChatMessage, string | null]>([
-    ['a group message', { msg_id: 5, from_uid: 2, to_group_id: 9 }, 'pages/home/groupRecord/groupRecord?groupId=9&msg_id=5'],
-    ['one of mine to a friend', { msg_id: 5, from_uid: 1, to_uid: 3 }, 'pages/home/chatRecord/chatRecord?uid=3&msg_id=5'],
-    ["a friend's to me", { msg_id: 5, from_uid: '3', to_uid: 1 }, 'pages/home/chatRecord/chatRecord?uid=3&msg_id=5'],
-    ['one without an id', { from_uid: 3, to_uid: 1 }, null],
+    ['a group message', { msg_type: 1, msg_id: 5, from_uid: 2, to_group_id: 9 }, 'pages/home/groupRecord/groupRecord?groupId=9&msg_id=5'],
+    ['one of mine to a friend', { msg_type: 1, msg_id: 5, from_uid: 1, to_uid: 3 }, 'pages/home/chatRecord/chatRecord?uid=3&msg_id=5'],
+    ["a friend's to me", { msg_type: 1, msg_id: 5, from_uid: '3', to_uid: 1 }, 'pages/home/chatRecord/chatRecord?uid=3&msg_id=5'],
+    ['one without an id', { msg_type: 1, from_uid: 3, to_uid: 1 }, null],
   ])('opens %s in its history', (_, msg, url) => {
     expect(historyUrlOf(msg, 1)).toBe(url)
   })
