@@ -4,6 +4,7 @@
 import { selectors } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { HOME } from './harness/accounts'
+import { openGroupChat } from './harness/groupChat'
 import { must } from './harness/api'
 import { twoFriends } from './harness/pair'
 import { onScreen, screen, toast } from './harness/screen'
@@ -11,6 +12,10 @@ import { useWorld } from './harness/world'
 
 const SEARCH = 'pages/home/search/search'
 const RECORD = 'pages/home/chatRecord/chatRecord'
+const GROUP_RECORD = 'pages/home/groupRecord/groupRecord'
+const INFO = 'pages/home/groupInfo/groupInfo'
+const FILES = 'pages/home/chatFile/chatFile'
+const GROUP = '周末徒步群'
 const EARLIER = '周五晚上七点老地方吃火锅'
 const world = useWorld()
 selectors.setTestIdAttribute('data-test')
@@ -65,5 +70,51 @@ describe('message search', () => {
     await toast(page, '收藏成功')
     const saved = await must<{ msg_id: number }[]>(world.api(users.ann.token).post('/api/collect/list'), 'collectList')
     expect(saved.map((s) => s.msg_id)).toEqual([earlierId])
+  })
+
+  it("searches one group from its history, opens the group's history at the result, and lists its files", async () => {
+    const page = users.annPage
+    const group = await must<{ group_id: number }>(
+      world.api(users.ann.token).post('/api/group/add', { group_name: GROUP, uid_array: [users.bob.uid], type: 0, conten: '说明' }),
+      'createGroup',
+    )
+    const say = (content: string, extra: Record<string, unknown> = {}) =>
+      must<{ msg_id: number }>(world.api(users.bob.token).post('/api/send/group', { group_id: group.group_id, msg_type: 1, content, ...extra }), 'chatGroup')
+    const wanted = (await say(rich('集合地点改到北门'))).msg_id
+    await say('https://files.example.org/route.pdf', { msg_type: 5, body: { name: '路线图.pdf', size: 4096 } })
+    await say('https://files.example.org/gear.txt', { msg_type: 5, body: { name: '装备清单.txt', size: 100 } })
+    for (let i = 0; i < 25; i++) await say(rich(`徒步闲聊${i}`))
+    // the same words in the private chat stay out of a group search
+    await must(world.api(users.bob.token).post('/api/send/private', { friends_uid: users.ann.uid, msg_type: 1, content: rich('北门见') }), 'send')
+
+    // back from the first test's history to the conversation list
+    while (!(await screen(page, HOME).isVisible())) await page.goBack()
+    const chat = await openGroupChat(page, GROUP)
+    await chat.getByTestId('chat-more').click()
+    const info = await onScreen(page, INFO)
+    await info.getByTestId('info-records').click()
+    const record = await onScreen(page, GROUP_RECORD)
+    await record.getByTestId('history-search').click()
+    const search = await onScreen(page, SEARCH)
+    await search.getByTestId('search-input').fill('北门')
+    const result = search.getByTestId('search-result')
+    await expect.poll(() => result.count()).toBe(1)
+    expect(await result.getAttribute('data-msg-id')).toBe(String(wanted))
+    await result.click()
+    await onScreen(page, GROUP_RECORD)
+    const row = screen(page, GROUP_RECORD).locator(`[data-test="chat-row"][data-msg-id="${wanted}"]`)
+    await row.waitFor({ state: 'visible' })
+    expect(await row.textContent()).toContain('集合地点改到北门')
+
+    await page.goBack()
+    await page.goBack()
+    await page.goBack()
+    await onScreen(page, INFO)
+    await screen(page, INFO).getByTestId('info-files').click()
+    const files = await onScreen(page, FILES)
+    const entries = files.getByTestId('file-entry')
+    await expect.poll(() => entries.allTextContents()).toEqual([expect.stringContaining('路线图.pdf'), expect.stringContaining('装备清单.txt')])
+    await files.getByTestId('file-search').fill('清单')
+    await expect.poll(() => entries.allTextContents()).toEqual([expect.stringContaining('装备清单.txt')])
   })
 })
