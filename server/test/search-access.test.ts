@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { isPostgres } from '../src/db/migrations/helpers'
+import * as searchMigration from '../src/db/migrations/017-search'
 import { searchQuery } from '../src/domain/search/search'
 import { makeFriends, member, say, text, type TestUser } from './chat-fixtures'
 import { groupOf, leave, say as sayInGroup } from './groups-fixtures'
@@ -125,6 +126,24 @@ describe('what is searched', () => {
     const second = (await x.api.post('/api/msg/list/search', { content: '提醒大家', page: 2, limit: 20 })).data as any[]
     expect([...first, ...second].map((r) => r.msg_id)).toEqual(ids.reverse())
     expect(first[0]).toMatchObject({ msg_type: 1, content: text('第24次提醒大家'), from_uid: x.user.id, from_user_nickname: x.user.nickname })
+  })
+
+  it('indexes the messages stored before the index existed', async () => {
+    const own = await build()
+    try {
+      const [x, y] = await Promise.all([member(own), member(own)])
+      await makeFriends(own, x, y)
+      await searchMigration.down(own.db)
+      const before = await say(x, y, '索引建立之前的话')
+      const picture = await x.api.post('/api/send/private', { friends_uid: y.user.id, msg_type: 2, content: 'https://img.example.org/索引建立之前.png' })
+      expect(picture.status).toBe(200)
+      await searchMigration.up(own.db)
+      const after = await say(y, x, '索引建立之后的话')
+      const found = (await x.api.post('/api/msg/list/search', { content: '索引建立' })).data.map((r: { msg_id: number }) => r.msg_id)
+      expect(found).toEqual([after, before])
+    } finally {
+      await own.close()
+    }
   })
 
   it('forgets a message that is removed', async () => {
