@@ -1,7 +1,8 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { answer, api, resetFakes, sent } from '@/utils/testing'
 import { toasts } from '@/runtime/testing'
-import { MAX_SEEK_PAGES, useRecordHistory } from './useRecordHistory'
+import { ref } from 'vue'
+import { LONG_PRESS_MS, MAX_SEEK_PAGES, useRecordHistory, useRowLongPress } from './useRecordHistory'
 
 vi.mock('@/utils/api', () => import('@/utils/testing').then((m) => m.apiModule))
 vi.mock('@/runtime', () => import('@/runtime/testing').then((m) => m.runtime))
@@ -73,5 +74,50 @@ describe('a history screen', () => {
     answer('addCollect', { status: 200, msg: '收藏成功' })
     await done
     expect(toasts()).toEqual(['收藏成功'])
+  })
+})
+
+describe('the long press on a history row', () => {
+  afterEach(() => vi.useRealTimers())
+
+  function list() {
+    const root = document.createElement('div')
+    root.innerHTML = ['7', '8']
+      .map((id) => `<div data-msg-id="${id}"><span class="avatar"></span><div class="chat-row__bubble"><span class="t">x</span></div></div>`)
+      .join('')
+    document.body.append(root)
+    const pressed: string[] = []
+    const press = useRowLongPress(ref(root), (id) => pressed.push(id))
+    const at = (id: string, part: string) => root.querySelector(`[data-msg-id="${id}"] ${part}`)!
+    const down = (el: Element) => press.down({ target: el } as unknown as PointerEvent)
+    return { press, pressed, at, down }
+  }
+
+  it('names the held bubble, then the next one held, and swallows the click that ends a press', () => {
+    vi.useFakeTimers()
+    const { press, pressed, at, down } = list()
+    down(at('7', '.t'))
+    vi.advanceTimersByTime(LONG_PRESS_MS - 1)
+    expect(pressed).toEqual([])
+    vi.advanceTimersByTime(1)
+    expect(pressed).toEqual(['7'])
+    const click = { stopPropagation: vi.fn(), preventDefault: vi.fn() } as unknown as MouseEvent
+    expect(press.click(click)).toBe(true)
+    // an ordinary tap afterwards goes through
+    expect(press.click(click)).toBe(false)
+    down(at('8', '.chat-row__bubble'))
+    vi.advanceTimersByTime(LONG_PRESS_MS)
+    expect(pressed).toEqual(['7', '8'])
+  })
+
+  it('ignores a press let go early, and one on an avatar', () => {
+    vi.useFakeTimers()
+    const { press, pressed, at, down } = list()
+    down(at('7', '.t'))
+    vi.advanceTimersByTime(LONG_PRESS_MS / 2)
+    press.up()
+    down(at('8', '.avatar'))
+    vi.advanceTimersByTime(LONG_PRESS_MS * 2)
+    expect(pressed).toEqual([])
   })
 })
