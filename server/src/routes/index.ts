@@ -25,6 +25,7 @@ import { emojiRoutes } from './emoji'
 import { friendsRoutes } from './friends'
 import { groupRoutes } from './groups'
 import { profileRoutes } from './profile'
+import { historyRoutes } from './history'
 import { pushRoutes } from './push'
 import { qrcodeRoutes } from './qrcode'
 import { socialRoutes } from './social'
@@ -50,4 +51,5 @@ export const routePlugins: RoutePlugin[] = [
   profileRoutes,
   socialRoutes,
   shopRoutes,
+  historyRoutes,
 ]

@@ -16,6 +16,7 @@ import * as m012 from './012-zuno-envelopes'
 import * as m013 from './013-client-msg-id'
 import * as m014 from './014-money-ledger'
 import * as m016 from './016-shop'
+import * as m017 from './017-search'
 import * as m018 from './018-social'
 import * as m019 from './019-profile'
 
@@ -35,6 +36,7 @@ export const migrations: Record<string, Migration> = {
   '013-client-msg-id': m013,
   '014-money-ledger': m014,
   '016-shop': m016,
+  '017-search': m017,
   '018-social': m018,
   '019-profile': m019,
 }

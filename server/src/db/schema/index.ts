@@ -33,6 +33,7 @@ import type {
 import type { LeasesTable } from './leases'
 import type { MoneyEntriesTable } from './money'
 import type { RetiredLxNumsTable } from './profile'
+import type { MessageSearchTable } from './search'
 import type { SessionsTable } from './sessions'
 import type { GroupingMembersTable, GroupingsTable, HelpArticlesTable, ServiceContactsTable } from './social'
 import type {
@@ -98,6 +99,7 @@ export interface Database {
   shop_orders: ShopOrdersTable
   shop_order_lines: ShopOrderLinesTable
   shop_comments: ShopCommentsTable
+  message_search: MessageSearchTable
 }
 
 export type { User, NewUser, UserUpdate } from './users'
