@@ -32,6 +32,7 @@ import { socialRoutes } from './social'
 import { shopRoutes } from './shop'
 import { uploadRoutes } from './upload'
 import { versionRoutes } from './version'
+import { walletRoutes } from './wallet'
 import { zunoRoutes } from './zuno'
 
 export const routePlugins: RoutePlugin[] = [
@@ -52,4 +53,5 @@ export const routePlugins: RoutePlugin[] = [
   socialRoutes,
   shopRoutes,
   historyRoutes,
+  walletRoutes,
 ]

@@ -3,9 +3,11 @@
 import { appointClaimers, setClaimBar } from '../domain/zuno/permissions'
 import { claimEnvelope } from '../domain/zuno/claims'
 import { Cate, sendEnvelope } from '../domain/zuno/envelopes'
-import { distribution, envelopeDetail, openEnvelopes, receivedEnvelopes, sentEnvelopes, shareRecords } from '../domain/zuno/records'
+import { distribution, envelopeDetail, openEnvelopes, shareRecords } from '../domain/zuno/records'
+import { receivedRecords, sentRecords } from '../domain/wallet/records'
 import { startSweeper } from '../domain/zuno/sweep'
 import { editPayPassword, resetPayPassword, setPayPassword } from '../domain/accounts/pay-password'
+import { isPrivateEnvelopeId, privateEnvelopeDetail } from '../domain/wallet/envelopes'
 import { ok } from '../http/envelope'
 import { noFields, type RoutePlugin } from '../http/schemas'
 import { unixNow } from '../time'
@@ -34,13 +36,17 @@ export const zunoRoutes: RoutePlugin = async (app) => {
     return ok({ res }, msg)
   })
 
-  app.post('/api/redpacket/detail', { schema: s.detail }, async (request) => ok(await envelopeDetail(app.db, request.user.id, request.body.red_packet_id)))
+  // one detail operation for both kinds; private envelopes have ids of their own range
+  app.post('/api/redpacket/detail', { schema: s.detail }, async (request) => {
+    const id = request.body.red_packet_id
+    return ok(isPrivateEnvelopeId(id) ? await privateEnvelopeDetail(app.db, request.user.id, id) : await envelopeDetail(app.db, request.user.id, id))
+  })
 
   app.post('/api/redpacket/list/group/unfinish', { schema: s.unfinished }, async (request) => ok(await openEnvelopes(app.db, request.user.id, request.body.group_id)))
 
-  app.post('/api/redpacket/list/receive', { schema: { body: noFields, response: s.received } }, async (request) => ok(await receivedEnvelopes(app.db, request.user.id)))
+  app.post('/api/redpacket/list/receive', { schema: { body: noFields, response: s.received } }, async (request) => ok(await receivedRecords(app.db, request.user.id)))
 
-  app.post('/api/redpacket/list/send', { schema: { body: noFields, response: s.sentList } }, async (request) => ok(await sentEnvelopes(app.db, request.user.id)))
+  app.post('/api/redpacket/list/send', { schema: { body: noFields, response: s.sentList } }, async (request) => ok(await sentRecords(app.db, request.user.id)))
 
   app.post('/api/group/groupzuno', { schema: s.distribution }, async (request) => ok(await distribution(app.db, request.user.id, request.body.group_id)))
 

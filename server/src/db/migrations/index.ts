@@ -15,6 +15,7 @@ import * as m011 from './011-group-management'
 import * as m012 from './012-zuno-envelopes'
 import * as m013 from './013-client-msg-id'
 import * as m014 from './014-money-ledger'
+import * as m015 from './015-wallet'
 import * as m016 from './016-shop'
 import * as m017 from './017-search'
 import * as m018 from './018-social'
@@ -35,6 +36,7 @@ export const migrations: Record<string, Migration> = {
   '012-zuno-envelopes': m012,
   '013-client-msg-id': m013,
   '014-money-ledger': m014,
+  '015-wallet': m015,
   '016-shop': m016,
   '017-search': m017,
   '018-social': m018,

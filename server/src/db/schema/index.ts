@@ -31,9 +31,9 @@ import type {
   ZunoHoldingsTable,
 } from './groups'
 import type { LeasesTable } from './leases'
-import type { MoneyEntriesTable } from './money'
 import type { RetiredLxNumsTable } from './profile'
 import type { MessageSearchTable } from './search'
+import type { BankCardsTable, MoneyEntriesTable, PrivateEnvelopesTable, RechargesTable, SafeLockPassesTable, TransfersTable, WithdrawalsTable } from './money'
 import type { SessionsTable } from './sessions'
 import type { GroupingMembersTable, GroupingsTable, HelpArticlesTable, ServiceContactsTable } from './social'
 import type {
@@ -100,6 +100,12 @@ export interface Database {
   shop_order_lines: ShopOrderLinesTable
   shop_comments: ShopCommentsTable
   message_search: MessageSearchTable
+  transfers: TransfersTable
+  private_envelopes: PrivateEnvelopesTable
+  recharges: RechargesTable
+  bank_cards: BankCardsTable
+  withdrawals: WithdrawalsTable
+  safe_lock_passes: SafeLockPassesTable
 }
 
 export type { User, NewUser, UserUpdate } from './users'

@@ -33,12 +33,13 @@ export const detail = {
     record({
       user: nameAndAvatar,
       title: string,
-      price: integer,
+      // points of a group envelope, yuan text of a private one
+      price: { type: ['integer', 'string'] },
       num: integer,
       remain_num: integer,
       use_time: integer,
       status: integer,
-      log: list(record({ user: record({ avatar: string, nickname: string, lx_num: string }), get_price: integer, get_time: integer, is_max: { type: 'boolean' } })),
+      log: list(record({ user: record({ avatar: string, nickname: string, lx_num: string }), get_price: { type: ['integer', 'string'] }, get_time: integer, is_max: { type: 'boolean' } })),
     }),
   ),
 }
@@ -49,7 +50,8 @@ export const unfinished = {
 }
 
 const recordList = <const R extends Record<string, { type: 'string' } | { type: 'integer' }>>(fields: R) =>
-  answer(record({ count: integer, count_price: integer, list: list(record({ red_packet_id: integer, price: integer, add_time: integer, ...fields })) }))
+  // a private envelope's price is yuan text, a group envelope's whole points
+  answer(record({ count: integer, count_price: integer, list: list(record({ red_packet_id: integer, price: { type: ['integer', 'string'] }, add_time: integer, ...fields })) }))
 
 export const received = recordList({ from_name: string })
 export const sentList = recordList({ to_name: string })
