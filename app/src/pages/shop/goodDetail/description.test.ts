@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 // DOMPurify needs a complete DOM; happy-dom lets hostile markup through.
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { applyDescriptionStyles, descriptionHtml, layoutDescription, PICTURE_STYLE } from './description'
 
 describe('the description layout', () => {
