@@ -8,9 +8,8 @@ import { api } from '@/utils/api'
 import { answerOf, refusal, say } from '@/utils/reply'
 import { text } from '@/components/shopCom/goods'
 import { ADD_ADDRESS_PAGE, toAddress, type Address } from '@/components/shopCom/address'
+import { PAY_FAIL_PAGE, payOrder, resultUrl } from '@/composables/payOrder'
 
-export const PAY_SUCCESS_PAGE = 'pages/shop/paySuccess/paySuccess'
-export const PAY_FAIL_PAGE = 'pages/shop/payFail/payFail'
 export const CLOSED_CHANNEL = '该支付通道暂未开通'
 
 export const PAY_TYPES = [{ type: 'yue', name: '余额支付', icon: 'balance-o' }] as const
@@ -119,10 +118,10 @@ export function useConfirmOrder() {
     if (order.value) paySheet.value = true
   }
 
-  function leaveFor(page: string, total: string): void {
+  function leaveFor(url: string): void {
     if (left) return
     paySheet.value = false
-    nav.replace(buildUrl(page, { money: total }))
+    nav.replace(url)
   }
 
   async function pay(): Promise<void> {
@@ -138,15 +137,14 @@ export function useConfirmOrder() {
         const orderId = text((created.data as { result?: { orderId?: unknown } } | undefined)?.result?.orderId)
         if (Number(created.status) !== 200 || !orderId) {
           say(refusal(created))
-          return leaveFor(PAY_FAIL_PAGE, prepared.total)
+          return leaveFor(buildUrl(PAY_FAIL_PAGE, { money: prepared.total }))
         }
         createdOrder = orderId
       }
-      const paid = answerOf(await api.call(api.payGood, { uni: createdOrder, paytype: payType.value, from: 'weixinh5' }))
+      const outcome = await payOrder(createdOrder)
       // a refused payment keeps the sheet and the created order for another try
-      if (Number(paid.status) !== 200) return say(refusal(paid))
-      const short = (paid.data as { status?: unknown } | undefined)?.status === 'PAY_DEFICIENCY'
-      leaveFor(short ? PAY_FAIL_PAGE : PAY_SUCCESS_PAGE, prepared.total)
+      if (outcome.kind === 'refused') return say(outcome.msg)
+      leaveFor(resultUrl(outcome, prepared.total))
     } finally {
       paying.value = false
     }
