@@ -99,6 +99,9 @@ export interface Config {
   logLevel: string
   /** What the update check answers: the current app version and where its package is. */
   app: { version: string; downloadUrl: string }
+  /** The shop: whether it is open (what `controls` answers), the postage of an order in cents,
+   * how long a prepared order's key may be used. */
+  shop: { open: boolean; postageCents: number; orderKeySeconds: number }
 }
 
 export class ConfigError extends Error {
@@ -288,6 +291,11 @@ export function loadConfig(env: Env = process.env): Config {
     app: {
       version: text('VELMORA_APP_VERSION', '1.2.0'),
       downloadUrl: url('VELMORA_APP_DOWNLOAD_URL', ['https:', 'http:']) ?? '',
+    },
+    shop: {
+      open: flag('VELMORA_SHOP_OPEN'),
+      postageCents: int('VELMORA_SHOP_POSTAGE_CENTS', 0, 0, 100_000_000),
+      orderKeySeconds: int('VELMORA_SHOP_ORDER_KEY_MINUTES', 30, 1, 1440) * 60,
     },
   }
   if (problems.length) throw new ConfigError(problems)

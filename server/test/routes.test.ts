@@ -21,6 +21,8 @@ const PUBLIC_PATHS = [
   'GET /uploads/*',
   // QR pictures, under random keys
   'GET /qrcode/:file',
+  // the product page asks without a token; the catalogue is public
+  'GET /api/product/detail/:id',
   // the built client
   'GET /*',
   // probes and metrics for the operator: no account data; /metrics takes its own token when set

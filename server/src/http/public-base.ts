@@ -80,9 +80,10 @@ export function serviceBase(app: FastifyInstance): string {
   return app.config.publicUrl ?? listeningBase(app, 'http')
 }
 
-/** The fields that carry the address of a picture or a file (`img_url`: a post's list of them).
- * Only their values are rewritten, so text a user wrote is never taken for an address. */
-const ADDRESS_FIELDS: ReadonlySet<string> = new Set(['avatar', 'from_user_avatar', 'group_avatar', 'url', 'img_url'])
+/** The fields that carry the address of a picture or a file (`img_url`: a post's list of them;
+ * `image`, `slider_image`, `img`, `pic`: the shop's pictures). Only their values are rewritten, so
+ * text a user wrote is never taken for an address. */
+const ADDRESS_FIELDS: ReadonlySet<string> = new Set(['avatar', 'from_user_avatar', 'group_avatar', 'url', 'img_url', 'image', 'slider_image', 'img', 'pic'])
 
 const isSitePath = (value: unknown): value is string => typeof value === 'string' && value.startsWith('/') && !value.startsWith('//')
 

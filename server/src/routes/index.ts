@@ -26,6 +26,7 @@ import { friendsRoutes } from './friends'
 import { groupRoutes } from './groups'
 import { pushRoutes } from './push'
 import { qrcodeRoutes } from './qrcode'
+import { shopRoutes } from './shop'
 import { uploadRoutes } from './upload'
 import { versionRoutes } from './version'
 import { zunoRoutes } from './zuno'
@@ -44,4 +45,5 @@ export const routePlugins: RoutePlugin[] = [
   versionRoutes,
   communityRoutes,
   qrcodeRoutes,
+  shopRoutes,
 ]

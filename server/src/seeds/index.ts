@@ -5,6 +5,7 @@ import type { User } from '../db/schema'
 import { seedChat } from './chat'
 import { seedCommunity } from './community'
 import { seedGroups } from './groups'
+import { seedShop } from './shop'
 import { seedUsers } from './users'
 
 export interface SeedContext {
@@ -14,6 +15,8 @@ export interface SeedContext {
   passwordHash: string
   /** Demo users by their key in seeds/users.ts, filled by the first seeder. */
   users: Record<string, User>
+  /** Where demo pictures are stored (the service's upload folder); null stores none. */
+  uploadDir: string | null
   log(line: string): void
 }
 
@@ -22,4 +25,4 @@ export interface Seeder {
   run(ctx: SeedContext): Promise<void>
 }
 
-export const seeders: Seeder[] = [seedUsers, seedChat, seedGroups, seedCommunity]
+export const seeders: Seeder[] = [seedUsers, seedChat, seedGroups, seedCommunity, seedShop]

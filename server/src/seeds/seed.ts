@@ -9,13 +9,14 @@ import { createDatabase, type Db } from '../db'
 import { migrateToLatest } from '../db/migrate'
 import { seeders, type SeedContext } from './index'
 
-export async function runSeed(db: Db, options: { password?: string; log?: (line: string) => void } = {}): Promise<SeedContext> {
+export async function runSeed(db: Db, options: { password?: string; log?: (line: string) => void; uploadDir?: string } = {}): Promise<SeedContext> {
   const password = options.password || randomBytes(9).toString('base64url')
   const ctx: SeedContext = {
     db,
     password,
     passwordHash: await hashSecret(password),
     users: {},
+    uploadDir: options.uploadDir ?? null,
     log: options.log ?? ((line) => console.log(line)),
   }
   for (const seeder of seeders) await seeder.run(ctx)
@@ -28,7 +29,7 @@ async function main() {
   try {
     await migrateToLatest(db, config.databaseSchema)
     const given = process.env.VELMORA_SEED_PASSWORD?.trim()
-    const { password } = await runSeed(db, { password: given })
+    const { password } = await runSeed(db, { password: given, uploadDir: config.uploadDir })
     // Printed once: the database keeps only its hash. Accounts from an earlier run keep theirs.
     if (!given) console.log(`Demo accounts created in this run sign in with the password: ${password}`)
   } finally {

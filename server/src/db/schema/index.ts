@@ -33,6 +33,16 @@ import type {
 import type { LeasesTable } from './leases'
 import type { MoneyEntriesTable } from './money'
 import type { SessionsTable } from './sessions'
+import type {
+  ShopAddressesTable,
+  ShopBannersTable,
+  ShopCategoriesTable,
+  ShopCommentsTable,
+  ShopOrderKeysTable,
+  ShopOrderLinesTable,
+  ShopOrdersTable,
+  ShopProductsTable,
+} from './shop'
 import type { ZunoAppointedTable, ZunoEnvelopesTable, ZunoSharesTable } from './zuno'
 import type { UsersTable } from './users'
 
@@ -73,6 +83,14 @@ export interface Database {
   zuno_appointed: ZunoAppointedTable
   leases: LeasesTable
   money_entries: MoneyEntriesTable
+  shop_categories: ShopCategoriesTable
+  shop_products: ShopProductsTable
+  shop_banners: ShopBannersTable
+  shop_addresses: ShopAddressesTable
+  shop_order_keys: ShopOrderKeysTable
+  shop_orders: ShopOrdersTable
+  shop_order_lines: ShopOrderLinesTable
+  shop_comments: ShopCommentsTable
 }
 
 export type { User, NewUser, UserUpdate } from './users'
