@@ -1,32 +1,38 @@
-// The order list by state. Each show and each tab change loads the tab afresh; only the answer
-// to the newest request fills the cards, so a tab left before its answer came stays out of sight.
-import { ref, shallowRef } from 'vue'
+// The order list by state, 20 orders a page. Each show and each tab change loads the tab afresh
+// from its first page; an answer to a request made before that is dropped, so a tab left before
+// its answer came stays out of sight.
+import { ref } from 'vue'
 import { nav } from '@/runtime'
 import { api } from '@/utils/api'
 import { answerOf, refusal, say } from '@/utils/reply'
 import { evaluateUrl, orderDetailUrl, toOrder, type Order } from '@/components/shopCom/order'
 import { payOrder, resultUrl } from '@/composables/payOrder'
+import { usePaging } from '@/composables/usePaging'
 
 export const TABS = ['待付款', '待发货', '待收货', '待评价', '已完成'] as const
+export const ORDERS_PAGE = 20
 
 export function useOrders() {
   const tab = ref(0)
-  const orders = shallowRef<Order[]>([])
   const busy = ref(false)
-  let asked = 0
+  const paging = usePaging<Order>(
+    async (page, limit) => {
+      const answer = answerOf(await api.call(api.orderList, { type: tab.value, page, limit }))
+      if (Number(answer.status) !== 200) say(refusal(answer))
+      return answer.data
+    },
+    { limit: ORDERS_PAGE, toItem: toOrder, keyOf: (o) => o.id },
+  )
+  const orders = paging.items
 
-  async function load(): Promise<void> {
-    const mine = ++asked
-    const answer = answerOf(await api.call(api.orderList, { type: tab.value }))
-    if (mine !== asked) return
-    if (Number(answer.status) !== 200) return say(refusal(answer))
-    orders.value = Array.isArray(answer.data) ? answer.data.map(toOrder).filter((o): o is Order => o !== undefined) : []
+  function load(): Promise<unknown> {
+    paging.reset()
+    return paging.loadNext()
   }
 
   function choose(index: number): void {
     if (index === tab.value) return
     tab.value = index
-    orders.value = []
     void load()
   }
 
@@ -65,7 +71,9 @@ export function useOrders() {
   return {
     tab,
     orders,
+    loadingText: paging.loadingText,
     onShow: load,
+    onReachBottom: () => void paging.loadMore(),
     choose,
     cancel,
     receive,
