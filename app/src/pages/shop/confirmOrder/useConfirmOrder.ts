@@ -110,6 +110,8 @@ export function useConfirmOrder() {
   }
 
   function addAddress(): void {
+    // the sheet would still cover the screen on the way back
+    addressSheet.value = false
     nav.open(ADD_ADDRESS_PAGE)
   }
 
