@@ -80,6 +80,11 @@ describe('the order confirmation', () => {
     page.changeQuantity(4)
     expect(sent('confirmOrder').slice(1)).toEqual([{ productId: '3', cartNum: 3 }, { productId: '3', cartNum: 4 }])
     answer('confirmOrder', prepared({ orderKey: 'k3', priceGroup: { totalPrice: '59.70' }, addressInfo: home }))
+    await flushPromises()
+    // the old key must not be paid while the new quantity's order is being prepared
+    page.buy()
+    await page.pay()
+    expect(sent('createOrder')).toEqual([])
     answer('confirmOrder', prepared({ orderKey: 'k4', priceGroup: { totalPrice: '79.60' }, addressInfo: home }))
     await flushPromises()
     expect(page.order.value?.total).toBe('79.60')

@@ -58,8 +58,9 @@ export function useConfirmOrder() {
   const paying = ref(false)
   let productId = ''
   let quantity = 1
-  // only the answer to the newest preparation counts
+  // only the answer to the newest preparation counts, and none is paid while one is on its way
   let preparing = 0
+  const waiting = ref(false)
   // an order created but not paid is paid again, not created twice
   let createdOrder: string | null = null
   let left = false
@@ -75,8 +76,10 @@ export function useConfirmOrder() {
   /** `reselect`: take the default address, also over one chosen before the screen was left */
   async function prepare(reselect: boolean): Promise<void> {
     const mine = ++preparing
+    waiting.value = true
     const answer = answerOf(await api.call(api.confirmOrder, { productId, cartNum: quantity }))
     if (mine !== preparing) return
+    waiting.value = false
     if (Number(answer.status) !== 200) return say(refusal(answer))
     const prepared = toPrepared(answer.data)
     if (!prepared) return say(refusal({}))
@@ -129,7 +132,7 @@ export function useConfirmOrder() {
   async function pay(): Promise<void> {
     if (payType.value === 'ali' || payType.value === 'wx') return say(CLOSED_CHANNEL)
     const prepared = order.value
-    if (!prepared || !address.value || paying.value) return
+    if (!prepared || !address.value || paying.value || waiting.value) return
     paying.value = true
     try {
       if (!createdOrder) {
@@ -161,6 +164,7 @@ export function useConfirmOrder() {
     addressSheet,
     paySheet,
     paying,
+    waiting,
     hasPostage,
     onLoad,
     onShow,
