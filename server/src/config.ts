@@ -100,8 +100,8 @@ export interface Config {
   /** What the update check answers: the current app version and where its package is. */
   app: { version: string; downloadUrl: string }
   /** The shop: whether it is open (what `controls` answers), the postage of an order in cents,
-   * how long a prepared order's key may be used. */
-  shop: { open: boolean; postageCents: number; orderKeySeconds: number }
+   * how long a prepared order's key may be used, how long an order may wait for its payment. */
+  shop: { open: boolean; postageCents: number; orderKeySeconds: number; paySeconds: number }
 }
 
 export class ConfigError extends Error {
@@ -296,6 +296,7 @@ export function loadConfig(env: Env = process.env): Config {
       open: flag('VELMORA_SHOP_OPEN'),
       postageCents: int('VELMORA_SHOP_POSTAGE_CENTS', 0, 0, 100_000_000),
       orderKeySeconds: int('VELMORA_SHOP_ORDER_KEY_MINUTES', 30, 1, 1440) * 60,
+      paySeconds: int('VELMORA_SHOP_PAY_MINUTES', 30, 1, 10_080) * 60,
     },
   }
   if (problems.length) throw new ConfigError(problems)

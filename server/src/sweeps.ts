@@ -8,6 +8,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { Db } from './db'
 import { dropExpiredSessions } from './domain/accounts/sessions'
 import { takeLease } from './domain/leases'
+import { sweepUnpaid } from './domain/shop/orders'
 import { unixNow } from './time'
 
 export interface Sweep {
@@ -19,7 +20,11 @@ export interface Sweep {
 
 const DAY = 86_400
 
-export const SWEEPS: readonly Sweep[] = [{ name: 'expired-sessions', everySeconds: DAY, run: dropExpiredSessions }]
+export const SWEEPS: readonly Sweep[] = [
+  { name: 'expired-sessions', everySeconds: DAY, run: dropExpiredSessions },
+  // unpaid shop orders past their deadline give their stock back
+  { name: 'unpaid-shop-orders', everySeconds: 600, run: (db) => sweepUnpaid(db, unixNow()).then(() => undefined) },
+]
 
 /** Runs each sweep whose lease this holder takes at `now`; answers the names of those it ran. */
 export async function runDueSweeps(db: Db, holder: string, log: FastifyBaseLogger, sweeps = SWEEPS, now = unixNow()): Promise<string[]> {

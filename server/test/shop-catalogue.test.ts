@@ -102,6 +102,12 @@ describe('addresses', () => {
     expect((await owner.api.get('/api/address/list')).data).toEqual([])
   })
 
+  it('go with the account when it is deleted', async () => {
+    const b = await buyer(app)
+    expect((await b.api.post('/api/user/del')).status).toBe(200)
+    expect(await app.db.selectFrom('shop_addresses').select('id').where('user_id', '=', b.user.id).execute()).toEqual([])
+  })
+
   it.each([
     ['no receiver', { real_name: '  ' }, '请填写收货人姓名'],
     ['a bad phone', { phone: '12345' }, '请输入正确的手机号'],

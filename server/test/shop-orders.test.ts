@@ -1,7 +1,7 @@
 // One purchase from the prepared order to the evaluation, and who may do what with an order.
 import type { FastifyInstance } from 'fastify'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { shipOrder } from '../src/domain/shop/orders'
+import { shipOrder, sweepUnpaid } from '../src/domain/shop/orders'
 import { unixNow } from '../src/time'
 import { build } from './helpers'
 import { balance, buyer, ledgerFaults, order, pay, product, SHOP_OPEN, stockOf, type Buyer } from './shop-fixtures'
@@ -111,6 +111,25 @@ describe('an order', () => {
     expect(await stockOf(app, id)).toEqual({ stock: 4, sales: 0 })
     const lines = await app.db.selectFrom('money_entries').select(['reason', 'delta']).where('user_id', '=', b.user.id).orderBy('id').execute()
     expect(lines.map((l) => [l.reason, Number(l.delta)])).toEqual([['recharge', 5000], ['shop_pay', -2800], ['shop_refund', 2800]])
+  })
+
+  it('is cancelled with its stock back once unpaid past its deadline, and a paid one is left alone', async () => {
+    const b = await buyer(app, 10_000)
+    const id = await product(app, { price: 100, stock: 5 })
+    const late = (await order(b, id, 2)).data.result.orderId
+    const paid = (await order(b, id, 1)).data.result.orderId
+    await pay(b, paid)
+    expect(await stockOf(app, id)).toEqual({ stock: 2, sales: 1 })
+    // both past their deadline
+    const now = unixNow()
+    await app.db.updateTable('shop_orders').set({ pay_deadline: now - 1 }).where('order_no', 'in', [late, paid]).execute()
+    expect((await pay(b, late)).msg).toBe('订单已超时，请重新下单')
+    const [first, second] = await Promise.all([sweepUnpaid(app.db, now), sweepUnpaid(app.db, now)])
+    expect(first + second).toBe(1)
+    expect(await stockOf(app, id)).toEqual({ stock: 4, sales: 1 })
+    expect(await states(b)).toMatchObject({ 0: [], 1: [paid] })
+    // the price and the postage
+    expect(await balance(app, b.user.id)).toBe(10_000 - 100 - 800)
   })
 })
 

@@ -93,11 +93,14 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('delivery_name', 'text')
     .addColumn('delivery_id', 'text')
     .addColumn('created_at', 'bigint', (c) => c.notNull())
+    // an unpaid order is cancelled at this time, its stock given back
+    .addColumn('pay_deadline', 'bigint', (c) => c.notNull())
     .addColumn('paid_at', 'bigint')
     .addColumn('refunded_at', 'bigint')
     .addColumn('updated_at', 'bigint', (c) => c.notNull())
     .execute()
   await db.schema.createIndex('shop_orders_user').on('shop_orders').columns(['user_id', 'state', 'id']).execute()
+  await db.schema.createIndex('shop_orders_unpaid').on('shop_orders').column('pay_deadline').where(sql.ref('state'), '=', 0).execute()
 
   await db.schema
     .createTable('shop_order_lines')

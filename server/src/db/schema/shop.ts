@@ -82,6 +82,8 @@ export interface ShopOrdersTable {
   delivery_name: string | null
   delivery_id: string | null
   created_at: number
+  /** an unpaid order is cancelled at this time */
+  pay_deadline: number
   paid_at: number | null
   refunded_at: number | null
   updated_at: number

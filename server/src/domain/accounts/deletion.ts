@@ -47,6 +47,9 @@ export async function deleteAccount(db: Db, userId: number, now: number): Promis
     await trx.deleteFrom('chat_settings').where('user_id', '=', userId).execute()
     await trx.deleteFrom('device_logs').where('user_id', '=', userId).execute()
     await trx.deleteFrom('collections').where('user_id', '=', userId).execute()
+    // delivery addresses are personal; orders keep their own copy of the address they went to
+    await trx.deleteFrom('shop_addresses').where('user_id', '=', userId).execute()
+    await trx.deleteFrom('shop_order_keys').where('user_id', '=', userId).where('order_id', 'is', null).execute()
     await trx.deleteFrom('conversations').where('user_id', '=', userId).execute()
     await trx.deleteFrom('friendships').where((eb) => eb.or([eb('user_id', '=', userId), eb('friend_id', '=', userId)])).execute()
     await trx.deleteFrom('friend_requests').where((eb) => eb.or([eb('from_uid', '=', userId), eb('to_uid', '=', userId)])).execute()

@@ -39,6 +39,7 @@ export interface ShopSettings {
   open: boolean
   postageCents: number
   orderKeySeconds: number
+  paySeconds: number
 }
 
 export interface PreparedOrder {
@@ -172,6 +173,7 @@ export async function createOrder(db: Db, me: number, input: CreateOrder, shop: 
         delivery_name: null,
         delivery_id: null,
         created_at: now,
+        pay_deadline: now + shop.paySeconds,
         paid_at: null,
         refunded_at: null,
         updated_at: now,
@@ -218,6 +220,7 @@ export async function payOrder(db: Db, me: number, orderNo: string, payType: str
     if (order.state === OrderState.cancelled) refuse('订单已取消')
     if (order.state !== OrderState.unpaid) return 'SUCCESS'
     if (!shop.open) refuse(CLOSED)
+    if (order.pay_deadline <= now) refuse('订单已超时，请重新下单')
     if (order.pay_price > 0) {
       const left = await takeMoney(trx, { uid: me, cents: order.pay_price, reason: 'shop_pay', ref: order.id, title: '商城购物', now })
       if (left === null) return 'PAY_DEFICIENCY'
@@ -245,6 +248,24 @@ export async function cancelOrder(db: Db, me: number, orderNo: string, now: numb
       .execute()
     await moveProducts(trx, order.id, 1, paid ? -1 : 0)
   })
+}
+
+/** Cancels every unpaid order past its deadline, each in its own transaction as the buyer's cancel
+ * would, giving its stock back; answers how many. Safe on several instances at once. */
+export async function sweepUnpaid(db: Db, now: number): Promise<number> {
+  const due = await db.selectFrom('shop_orders').select('id').where('state', '=', OrderState.unpaid).where('pay_deadline', '<=', now).orderBy('id').limit(1000).execute()
+  let cancelled = 0
+  for (const { id } of due) {
+    const done = await transact(db, async (trx) => {
+      const order = await forUpdate(trx, trx.selectFrom('shop_orders').select(['state', 'pay_deadline']).where('id', '=', id)).executeTakeFirstOrThrow()
+      if (order.state !== OrderState.unpaid || order.pay_deadline > now) return false
+      await trx.updateTable('shop_orders').set({ state: OrderState.cancelled, updated_at: now }).where('id', '=', id).execute()
+      await moveProducts(trx, id, 1, 0)
+      return true
+    })
+    if (done) cancelled++
+  }
+  return cancelled
 }
 
 /** The buyer confirms a shipped order's arrival. */

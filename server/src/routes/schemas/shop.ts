@@ -58,7 +58,8 @@ export const created = answer(record({ result: record({ orderId: string, key: st
 export const payBody = object({ uni: orderNo, paytype: text(16), from: text(32) }, ['uni', 'paytype'])
 export const paid = answer(record({ status: { type: 'string', enum: ['SUCCESS', 'PAY_DEFICIENCY'] }, result: record({ orderId: string }) }))
 
-export const listQuery = object({ type: { type: 'integer', minimum: 0, maximum: 4 }, page, limit }, ['type'])
+// the order screens ask without paging: a tab shows up to 100 orders unless `limit` says otherwise
+export const listQuery = object({ type: { type: 'integer', minimum: 0, maximum: 4 }, page, limit: { ...limit, default: 100 } }, ['type'])
 const orderRecord = record({
   order_id: string,
   _status: record({ _type: integer, _title: string, _msg: string }),
