@@ -51,6 +51,26 @@ describe('the order list', () => {
     expect(page.orders.value.map((o) => o.id)).toEqual(['C'])
   })
 
+  it('after a card was taken away the next page starts where the orders moved to, so none is skipped', async () => {
+    const page = useOrders()
+    void page.onShow()
+    answer('orderList', list(...Array.from({ length: 20 }, (_, i) => order(`A${i}`, 0))))
+    await flushPromises()
+    const cancelling = page.cancel(page.orders.value[0])
+    answer('cancelOrder', { status: 200, msg: 'ok' })
+    await cancelling
+    page.onReachBottom()
+    // A1…A19 and B0, which moved up onto the first page
+    answer('orderList', list(...Array.from({ length: 19 }, (_, i) => order(`A${i + 1}`, 0)), order('B0', 0)))
+    await flushPromises()
+    page.onReachBottom()
+    answer('orderList', list(order('B1', 0)))
+    await flushPromises()
+    expect(sent('orderList').map((f) => f.page)).toEqual([1, 1, 2])
+    expect(page.orders.value.map((o) => o.id).slice(18)).toEqual(['A19', 'B0', 'B1'])
+    expect(page.orders.value).toHaveLength(21)
+  })
+
   it.each([
     ['cancel', 'cancelOrder', { id: 'A' }, '取消订单成功'],
     ['receive', 'takeShop', { uni: 'A' }, '收货成功'],

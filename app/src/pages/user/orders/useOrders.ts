@@ -24,10 +24,21 @@ export function useOrders() {
     { limit: ORDERS_PAGE, toItem: toOrder, keyOf: (o) => o.id },
   )
   const orders = paging.items
+  // cards taken away since the last page: the later orders moved up by as many places
+  let removed = 0
 
   function load(): Promise<unknown> {
+    removed = 0
     paging.reset()
     return paging.loadNext()
+  }
+
+  function loadMore(): void {
+    if (paging.status.value !== 'more') return
+    // step back over the places the orders moved up, so none is skipped; repeats are dropped by id
+    if (removed) paging.page.value = Math.max(1, paging.page.value - Math.ceil(removed / ORDERS_PAGE))
+    removed = 0
+    void paging.loadMore()
   }
 
   function choose(index: number): void {
@@ -36,7 +47,10 @@ export function useOrders() {
     void load()
   }
 
-  const drop = (order: Order) => void (orders.value = orders.value.filter((o) => o.id !== order.id))
+  function drop(order: Order): void {
+    orders.value = orders.value.filter((o) => o.id !== order.id)
+    removed++
+  }
 
   async function act(order: Order, request: () => Promise<unknown>, done: string): Promise<void> {
     if (busy.value) return
@@ -73,7 +87,7 @@ export function useOrders() {
     orders,
     loadingText: paging.loadingText,
     onShow: load,
-    onReachBottom: () => void paging.loadMore(),
+    onReachBottom: loadMore,
     choose,
     cancel,
     receive,
