@@ -49,6 +49,8 @@ export class SmsInbox {
 export interface Service {
   /** origin, e.g. http://127.0.0.1:41234 */
   url: string
+  /** its data directory (the SQLite database and the uploads), for the merchant's commands */
+  dataDir: string
   sms: SmsInbox
   /** everything the service printed so far */
   output(): string
@@ -160,6 +162,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
 
   return {
     url,
+    dataDir,
     sms,
     output: () => output,
     async restart() {
