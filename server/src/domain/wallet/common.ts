@@ -6,11 +6,12 @@ import type { PushFanout } from '../../push/fanout'
 import { unixNow } from '../../time'
 import { avatarOrDefault } from '../accounts/records'
 import { verifyPayPassword } from '../accounts/pay-password'
-import { actAs } from '../accounts/deletion'
+import { actAs, lockAccounts } from '../accounts/deletion'
 import type { Outgoing, Sender } from '../message-record'
 import { pushPrivate, reachablePeer, storePrivate, type SentPrivate } from '../messages'
 import { refuse } from '../refusal'
-import { transact } from '../tx'
+import { forUpdate, transact } from '../tx'
+import { giveMoney, type MoneyReason } from './ledger'
 
 export const WALLET_OFF = '钱包功能暂未开放'
 export const DEFAULT_TITLE = '恭喜发财，大吉大利'
@@ -77,4 +78,33 @@ export async function setCardStatus(trx: Db, msgId: number | null, status: numbe
 export async function personOf(db: Db, uid: number): Promise<{ avatar: string; nickname: string; lx_num: string }> {
   const u = await db.selectFrom('users').select(['avatar', 'nickname', 'lx_num']).where('id', '=', uid).executeTakeFirstOrThrow()
   return { avatar: avatarOrDefault(u.avatar), nickname: u.nickname, lx_num: u.lx_num }
+}
+
+/** Gives one expired, unsettled transfer or envelope (status 0) back to its sender; false when it
+ * was settled meanwhile. The conditional update decides, so a late acceptance or a second sweep
+ * racing this one moves the money once. */
+export async function returnHeldMoney(
+  db: Db,
+  table: 'transfers' | 'private_envelopes',
+  id: number,
+  now: number,
+  back: { status: number; reason: MoneyReason; title: string },
+): Promise<boolean> {
+  return transact(db, async (trx) => {
+    const head = await trx.selectFrom(table).select('sender_id').where('id', '=', id).executeTakeFirst()
+    if (!head) return false
+    await lockAccounts(trx, [head.sender_id], 'relate')
+    const held = await forUpdate(trx, trx.selectFrom(table).select(['sender_id', 'cents', 'msg_id']).where('id', '=', id)).executeTakeFirstOrThrow()
+    const done = await trx
+      .updateTable(table)
+      .set({ status: back.status, settled_at: now })
+      .where('id', '=', id)
+      .where('status', '=', 0)
+      .where('expires_at', '<=', now)
+      .executeTakeFirst()
+    if (Number(done.numUpdatedRows) !== 1) return false
+    await giveMoney(trx, { uid: held.sender_id, cents: Number(held.cents), reason: back.reason, ref: id, title: back.title, now })
+    await setCardStatus(trx, held.msg_id, back.status)
+    return true
+  })
 }

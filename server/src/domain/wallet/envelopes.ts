@@ -8,13 +8,13 @@ import { PRIVATE_ENVELOPE_FIRST_ID } from '../../db/migrations/015-wallet'
 import type { PushFanout } from '../../push/fanout'
 import { unixNow } from '../../time'
 import { yuan } from '../accounts/records'
-import { actAs, lockAccounts } from '../accounts/deletion'
+import { actAs } from '../accounts/deletion'
 import { noticeFrame, type Sender } from '../message-record'
 import type { SentPrivate } from '../messages'
 import { refuse } from '../refusal'
 import { forUpdate, transact } from '../tx'
 import { parseAmount } from './amount'
-import { greeting, MONEY_LIFE_SECONDS, personOf, requireWallet, sendMoneyMessage, setCardStatus, type MoneyOptions } from './common'
+import { greeting, MONEY_LIFE_SECONDS, personOf, requireWallet, returnHeldMoney, sendMoneyMessage, setCardStatus, type MoneyOptions } from './common'
 import { giveMoney, takeMoney } from './ledger'
 
 /** Stored state, and the message card's `body.status`: 0 open, 1 claimed, 2 expired or returned. */
@@ -114,23 +114,7 @@ export async function privateEnvelopeDetail(db: Db, me: number, envelopeId: numb
   }
 }
 
-/** Gives one expired, unclaimed envelope back to its sender; false when it was claimed meanwhile. */
-export async function returnPrivateEnvelope(db: Db, id: number, now: number): Promise<boolean> {
-  return transact(db, async (trx) => {
-    const head = await trx.selectFrom('private_envelopes').select('sender_id').where('id', '=', id).executeTakeFirst()
-    if (!head) return false
-    await lockAccounts(trx, [head.sender_id], 'relate')
-    const e = await forUpdate(trx, trx.selectFrom('private_envelopes').selectAll().where('id', '=', id)).executeTakeFirstOrThrow()
-    const done = await trx
-      .updateTable('private_envelopes')
-      .set({ status: PrivateStatus.expired, settled_at: now })
-      .where('id', '=', id)
-      .where('status', '=', PrivateStatus.open)
-      .where('expires_at', '<=', now)
-      .executeTakeFirst()
-    if (Number(done.numUpdatedRows) !== 1) return false
-    await giveMoney(trx, { uid: e.sender_id, cents: Number(e.cents), reason: 'red_return', ref: id, title: '红包退回', now })
-    await setCardStatus(trx, e.msg_id, PrivateStatus.expired)
-    return true
-  })
+/** Gives one expired envelope back to its sender; false when it was settled meanwhile. */
+export function returnPrivateEnvelope(db: Db, id: number, now: number): Promise<boolean> {
+  return returnHeldMoney(db, 'private_envelopes', id, now, { status: PrivateStatus.expired, reason: 'red_return', title: '红包退回' })
 }

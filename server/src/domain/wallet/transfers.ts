@@ -7,13 +7,13 @@ import type { Db } from '../../db'
 import type { PushFanout } from '../../push/fanout'
 import { unixNow } from '../../time'
 import { yuan } from '../accounts/records'
-import { actAs, lockAccounts } from '../accounts/deletion'
+import { actAs } from '../accounts/deletion'
 import { noticeFrame, type Sender } from '../message-record'
 import type { SentPrivate } from '../messages'
 import { refuse } from '../refusal'
 import { forUpdate, transact } from '../tx'
 import { parseAmount } from './amount'
-import { greeting, MONEY_LIFE_SECONDS, personOf, requireWallet, sendMoneyMessage, setCardStatus, type MoneyOptions } from './common'
+import { greeting, MONEY_LIFE_SECONDS, personOf, requireWallet, returnHeldMoney, sendMoneyMessage, setCardStatus, type MoneyOptions } from './common'
 import { giveMoney, takeMoney } from './ledger'
 
 /** `status` on the wire; a waiting transfer past its day reads expired until the sweep returns it. */
@@ -100,22 +100,6 @@ export async function transferDetail(db: Db, me: number, transferId: number): Pr
 }
 
 /** Gives one expired transfer back to its sender; false when it was settled meanwhile. */
-export async function returnTransfer(db: Db, id: number, now: number): Promise<boolean> {
-  return transact(db, async (trx) => {
-    const head = await trx.selectFrom('transfers').select('sender_id').where('id', '=', id).executeTakeFirst()
-    if (!head) return false
-    await lockAccounts(trx, [head.sender_id], 'relate')
-    const t = await forUpdate(trx, trx.selectFrom('transfers').selectAll().where('id', '=', id)).executeTakeFirstOrThrow()
-    const done = await trx
-      .updateTable('transfers')
-      .set({ status: TransferStatus.returned, settled_at: now })
-      .where('id', '=', id)
-      .where('status', '=', TransferStatus.waiting)
-      .where('expires_at', '<=', now)
-      .executeTakeFirst()
-    if (Number(done.numUpdatedRows) !== 1) return false
-    await giveMoney(trx, { uid: t.sender_id, cents: Number(t.cents), reason: 'transfer_return', ref: id, title: '转账退回', now })
-    await setCardStatus(trx, t.msg_id, TransferStatus.returned)
-    return true
-  })
+export function returnTransfer(db: Db, id: number, now: number): Promise<boolean> {
+  return returnHeldMoney(db, 'transfers', id, now, { status: TransferStatus.returned, reason: 'transfer_return', title: '转账退回' })
 }
