@@ -4,7 +4,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { deflateSync } from 'node:zlib'
+import { encodePng } from '../../scripts/png.mjs'
 
 const OUT = join(dirname(fileURLToPath(import.meta.url)), '../src/seeds/shop/pictures')
 
@@ -69,35 +69,8 @@ function pixels(w, h, bg, shapes) {
   return rows
 }
 
-const CRC = new Int32Array(256).map((_, n) => {
-  let c = n
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-  return c
-})
-const crc32 = (buf) => {
-  let c = -1
-  for (const b of buf) c = CRC[(c ^ b) & 0xff] ^ (c >>> 8)
-  return (c ^ -1) >>> 0
-}
-function chunk(type, data) {
-  const head = Buffer.alloc(8)
-  head.writeUInt32BE(data.length, 0)
-  head.write(type, 4, 'latin1')
-  const tail = Buffer.alloc(4)
-  tail.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0)
-  return Buffer.concat([head, data, tail])
-}
-function png(w, h, rows) {
-  const ihdr = Buffer.alloc(13)
-  ihdr.writeUInt32BE(w, 0)
-  ihdr.writeUInt32BE(h, 4)
-  ihdr[8] = 8 // bit depth
-  ihdr[9] = 2 // RGB
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(rows, { level: 9 })), chunk('IEND', Buffer.alloc(0))])
-}
-
 mkdirSync(OUT, { recursive: true })
 for (const [name, [w, h, bg, shapes]] of Object.entries(PICTURES)) {
-  writeFileSync(join(OUT, `${name}.png`), png(w, h, pixels(w, h, bg, shapes)))
+  writeFileSync(join(OUT, `${name}.png`), encodePng(w, h, pixels(w, h, bg, shapes)))
 }
 console.log(`drew ${Object.keys(PICTURES).length} pictures into ${OUT}`)
