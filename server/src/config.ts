@@ -10,6 +10,23 @@ export type SmsConfig =
   | { provider: 'console' }
   | { provider: 'http'; apiUrl: string; apiKey: string }
 
+/** Where recharges are paid: the sandbox confirms by itself (never in production); `http` asks a
+ * provider, whose signed confirmation arrives at /api/pay/notify; `none` refuses recharges. */
+export type PaymentsConfig =
+  | { provider: 'sandbox' }
+  | { provider: 'http'; apiUrl: string; secret: string }
+  | { provider: 'none' }
+
+export interface WalletConfig {
+  /** off: every wallet operation refuses and the client hides the wallet */
+  enabled: boolean
+  transferLimitCents: number
+  envelopeLimitCents: number
+  rechargeLimitCents: number
+  withdraw: { feeBasisPoints: number; minCents: number; maxCents: number }
+  payments: PaymentsConfig
+}
+
 /** Abuse limits: counts, and the windows they hold for, in seconds. */
 export interface Limits {
   signInFailures: number
@@ -99,6 +116,7 @@ export interface Config {
   logLevel: string
   /** What the update check answers: the current app version and where its package is. */
   app: { version: string; downloadUrl: string }
+  wallet: WalletConfig
 }
 
 export class ConfigError extends Error {
@@ -226,6 +244,25 @@ export function loadConfig(env: Env = process.env): Config {
   // the called user fetches a ticket when the call rings and enters the room when answering
   if (ticketSeconds <= ringSeconds) problems.push('VELMORA_RTC_TICKET_SECONDS must be longer than VELMORA_CALL_RING_SECONDS')
 
+  const yuanSetting = (name: string, fallback: number, max: number) => int(name, fallback, 1, max) * 100
+  const payProvider = text('VELMORA_PAY_PROVIDER', mode === 'production' ? 'none' : 'sandbox')
+  let payments: PaymentsConfig = { provider: 'none' }
+  if (payProvider === 'sandbox') {
+    if (mode === 'production') problems.push('VELMORA_PAY_PROVIDER=sandbox credits recharges nobody paid; production needs http (or none)')
+    else payments = { provider: 'sandbox' }
+  } else if (payProvider === 'http') {
+    const apiUrl = url('VELMORA_PAY_API_URL', ['https:', 'http:'])
+    const secret = text('VELMORA_PAY_SECRET')
+    if (!apiUrl) problems.push('VELMORA_PAY_API_URL is required for the http payment provider')
+    if (secret.length < 32) problems.push('VELMORA_PAY_SECRET must be at least 32 characters: the key the provider signs its confirmations with')
+    if (apiUrl && secret.length >= 32) payments = { provider: 'http', apiUrl, secret }
+  } else if (payProvider !== 'none') {
+    problems.push(`VELMORA_PAY_PROVIDER must be sandbox, http or none (got "${payProvider}")`)
+  }
+  const withdrawMin = yuanSetting('VELMORA_WITHDRAW_MIN_YUAN', 1, 1_000_000)
+  const withdrawMax = yuanSetting('VELMORA_WITHDRAW_MAX_YUAN', 5000, 1_000_000)
+  if (withdrawMin > withdrawMax) problems.push('VELMORA_WITHDRAW_MIN_YUAN must not exceed VELMORA_WITHDRAW_MAX_YUAN')
+
   const config: Config = {
     env: mode,
     port: int('PORT', 8080, 0, 65535),
@@ -288,6 +325,15 @@ export function loadConfig(env: Env = process.env): Config {
     app: {
       version: text('VELMORA_APP_VERSION', '1.2.0'),
       downloadUrl: url('VELMORA_APP_DOWNLOAD_URL', ['https:', 'http:']) ?? '',
+    },
+    wallet: {
+      enabled: text('VELMORA_WALLET') === '' || flag('VELMORA_WALLET'),
+      transferLimitCents: yuanSetting('VELMORA_TRANSFER_LIMIT_YUAN', 50_000, 1_000_000),
+      envelopeLimitCents: yuanSetting('VELMORA_PRIVATE_ENVELOPE_LIMIT_YUAN', 200, 1_000_000),
+      rechargeLimitCents: yuanSetting('VELMORA_RECHARGE_LIMIT_YUAN', 50_000, 1_000_000),
+      // 8% of each withdrawal by default
+      withdraw: { feeBasisPoints: int('VELMORA_WITHDRAW_FEE_BP', 800, 0, 5000), minCents: withdrawMin, maxCents: withdrawMax },
+      payments,
     },
   }
   if (problems.length) throw new ConfigError(problems)

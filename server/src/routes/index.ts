@@ -28,6 +28,7 @@ import { pushRoutes } from './push'
 import { qrcodeRoutes } from './qrcode'
 import { uploadRoutes } from './upload'
 import { versionRoutes } from './version'
+import { walletRoutes } from './wallet'
 import { zunoRoutes } from './zuno'
 
 export const routePlugins: RoutePlugin[] = [
@@ -44,4 +45,5 @@ export const routePlugins: RoutePlugin[] = [
   versionRoutes,
   communityRoutes,
   qrcodeRoutes,
+  walletRoutes,
 ]

@@ -6,6 +6,7 @@ import { Cate, sendEnvelope } from '../domain/zuno/envelopes'
 import { distribution, envelopeDetail, openEnvelopes, receivedEnvelopes, sentEnvelopes, shareRecords } from '../domain/zuno/records'
 import { startSweeper } from '../domain/zuno/sweep'
 import { editPayPassword, resetPayPassword, setPayPassword } from '../domain/accounts/pay-password'
+import { isPrivateEnvelopeId, privateEnvelopeDetail } from '../domain/wallet/envelopes'
 import { ok } from '../http/envelope'
 import { noFields, type RoutePlugin } from '../http/schemas'
 import { unixNow } from '../time'
@@ -34,7 +35,11 @@ export const zunoRoutes: RoutePlugin = async (app) => {
     return ok({ res }, msg)
   })
 
-  app.post('/api/redpacket/detail', { schema: s.detail }, async (request) => ok(await envelopeDetail(app.db, request.user.id, request.body.red_packet_id)))
+  // one detail operation for both kinds; private envelopes have ids of their own range
+  app.post('/api/redpacket/detail', { schema: s.detail }, async (request) => {
+    const id = request.body.red_packet_id
+    return ok(isPrivateEnvelopeId(id) ? await privateEnvelopeDetail(app.db, request.user.id, id) : await envelopeDetail(app.db, request.user.id, id))
+  })
 
   app.post('/api/redpacket/list/group/unfinish', { schema: s.unfinished }, async (request) => ok(await openEnvelopes(app.db, request.user.id, request.body.group_id)))
 

@@ -31,7 +31,7 @@ import type {
   ZunoHoldingsTable,
 } from './groups'
 import type { LeasesTable } from './leases'
-import type { MoneyEntriesTable } from './money'
+import type { BankCardsTable, MoneyEntriesTable, PrivateEnvelopesTable, RechargesTable, SafeLockPassesTable, TransfersTable, WithdrawalsTable } from './money'
 import type { SessionsTable } from './sessions'
 import type { ZunoAppointedTable, ZunoEnvelopesTable, ZunoSharesTable } from './zuno'
 import type { UsersTable } from './users'
@@ -73,6 +73,12 @@ export interface Database {
   zuno_appointed: ZunoAppointedTable
   leases: LeasesTable
   money_entries: MoneyEntriesTable
+  transfers: TransfersTable
+  private_envelopes: PrivateEnvelopesTable
+  recharges: RechargesTable
+  bank_cards: BankCardsTable
+  withdrawals: WithdrawalsTable
+  safe_lock_passes: SafeLockPassesTable
 }
 
 export type { User, NewUser, UserUpdate } from './users'

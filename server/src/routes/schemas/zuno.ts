@@ -33,12 +33,13 @@ export const detail = {
     record({
       user: nameAndAvatar,
       title: string,
-      price: integer,
+      // points of a group envelope, yuan text of a private one
+      price: { type: ['integer', 'string'] },
       num: integer,
       remain_num: integer,
       use_time: integer,
       status: integer,
-      log: list(record({ user: record({ avatar: string, nickname: string, lx_num: string }), get_price: integer, get_time: integer, is_max: { type: 'boolean' } })),
+      log: list(record({ user: record({ avatar: string, nickname: string, lx_num: string }), get_price: { type: ['integer', 'string'] }, get_time: integer, is_max: { type: 'boolean' } })),
     }),
   ),
 }
