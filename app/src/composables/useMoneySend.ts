@@ -41,9 +41,12 @@ export function useMoneySend(opts: {
       if (Number(answer.status) === 200 && (typeof id === 'number' || (typeof id === 'string' && id !== ''))) {
         sheetOpen.value = false
         ui.toast('支付中', { icon: 'loading', duration: PAYING_MS })
+        const data = answer.data as { msg_id?: unknown }
         const body = { ...(request.body as Record<string, unknown>), [opts.idField]: id }
         const { pay_pwd: _secret, ...shown } = request
-        pageBelow<ChatBelow>()?.addMsg?.({ ...shown, body } as unknown as ChatMessage)
+        // with its msg_id the chat lists it once, whatever a catch-up brings later
+        const msgId = data.msg_id === undefined ? {} : { msg_id: data.msg_id }
+        pageBelow<ChatBelow>()?.addMsg?.({ ...shown, ...msgId, body } as unknown as ChatMessage)
         setTimeout(() => nav.back(), PAYING_MS)
         return
       }

@@ -47,13 +47,13 @@ describe('transfer composer', () => {
       from_user_avatar: 'a.png',
       body: { title: '恭喜发财，大吉大利', price: '12.34' },
     })
-    await answerAwaited('transferPrivate', { status: 200, msg: 'ok', data: { transfer_id: 31 } })
+    await answerAwaited('transferPrivate', { status: 200, msg: 'ok', data: { transfer_id: 31, msg_id: 80 } })
     await flush()
     expect(t.sheetOpen.value).toBe(false)
     expect(toasts().at(-1)).toBe('支付中')
     // the chat shows it at once with its id; the password stays out of the chat
     const shown = addMsg.mock.calls[0][0]
-    expect([shown.body, shown.pay_pwd, shown.msg_type]).toEqual([{ title: '恭喜发财，大吉大利', price: '12.34', transfer_id: 31 }, undefined, 9])
+    expect([shown.body, shown.pay_pwd, shown.msg_type, shown.msg_id]).toEqual([{ title: '恭喜发财，大吉大利', price: '12.34', transfer_id: 31 }, undefined, 9, 80])
     vi.advanceTimersByTime(PAYING_MS)
     expect(navStack).toEqual(['pages/home/chat/chat?uid=9'])
   })
