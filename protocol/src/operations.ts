@@ -46,6 +46,11 @@ export const operations = {
   safeLock: post('/api/wallet/safe/set'),
   verifySafeLock: post('/api/wallet/safe/check'),
   closeSageLock: get('/api/wallet/safe/close'),
+  recharge: post('/api/wallet/recharge'),
+  withdraw: post('/member/apply_withdraw'),
+  bankCards: post('/api/wallet/cards'),
+  addBankCard: post('/api/wallet/cards/add'),
+  delBankCard: post('/api/wallet/cards/del'),
 
   // Friends, requests, friend groupings and reports
   friends: post('/api/friends/list'),
@@ -185,7 +190,7 @@ export const operations = {
 export type OperationName = keyof typeof operations
 
 /** Paths the service guards although no operation of the table names them yet. */
-export const unboundProtectedPaths: readonly string[] = ['/api/order/computed', '/member/apply_withdraw']
+export const unboundProtectedPaths: readonly string[] = ['/api/order/computed']
 
 const specs: readonly OperationSpec[] = Object.values(operations)
 

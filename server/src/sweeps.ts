@@ -8,6 +8,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { Db } from './db'
 import { dropExpiredSessions } from './domain/accounts/sessions'
 import { takeLease } from './domain/leases'
+import { returnExpiredMoney } from './domain/wallet/sweep'
 import { unixNow } from './time'
 
 export interface Sweep {
@@ -19,7 +20,14 @@ export interface Sweep {
 
 const DAY = 86_400
 
-export const SWEEPS: readonly Sweep[] = [{ name: 'expired-sessions', everySeconds: DAY, run: dropExpiredSessions }]
+export const SWEEPS: readonly Sweep[] = [
+  { name: 'expired-sessions', everySeconds: DAY, run: dropExpiredSessions },
+  // transfers and private envelopes nobody took in a day go back to their senders
+  { name: 'wallet-returns', everySeconds: 60, run: async (db) => void (await returnExpiredMoney(db)) },
+]
+
+/** How often an instance looks: as often as the most frequent sweep may run. */
+const LOOK_MS = Math.min(3600, ...SWEEPS.map((s) => s.everySeconds)) * 1000
 
 /** Runs each sweep whose lease this holder takes at `now`; answers the names of those it ran. */
 export async function runDueSweeps(db: Db, holder: string, log: FastifyBaseLogger, sweeps = SWEEPS, now = unixNow()): Promise<string[]> {
@@ -37,7 +45,7 @@ export async function runDueSweeps(db: Db, holder: string, log: FastifyBaseLogge
 }
 
 /** Looks for due sweeps at once and then every `checkMs`; answers the function that stops it. */
-export function startSweeps(db: Db, log: FastifyBaseLogger, checkMs = 3600_000): () => Promise<void> {
+export function startSweeps(db: Db, log: FastifyBaseLogger, checkMs = LOOK_MS): () => Promise<void> {
   const holder = randomBytes(8).toString('hex')
   let running: Promise<unknown> = runDueSweeps(db, holder, log)
   const timer = setInterval(() => {

@@ -27,6 +27,8 @@ const PUBLIC_PATHS = [
   'GET /healthz',
   'GET /readyz',
   'GET /metrics',
+  // the payment provider's confirmation, which carries its own signature
+  'POST /api/pay/notify',
 ]
 
 interface Seen {

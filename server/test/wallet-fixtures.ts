@@ -1,10 +1,13 @@
 // Fixtures of the wallet tests: friends with a payment password and money, the money operations
 // through the API, and the check that the ledger explains every balance.
+import { createServer } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import { giveMoney } from '../src/domain/wallet/ledger'
 import { transact } from '../src/domain/tx'
 import { unixNow } from '../src/time'
+import { SIGNATURE_HEADER, sign } from '../src/payments'
 import { makeFriends, member, type TestUser } from './chat-fixtures'
 import { PAY, withPayPassword } from './zuno-fixtures'
 
@@ -83,4 +86,51 @@ export async function moneyFaults(app: FastifyInstance, uids: number[]): Promise
   const inside = total + (await held('transfers', 'sender_id')) + (await held('private_envelopes', 'sender_id')) + pending
   if (inside !== inflow - paidOut) faults.push(`balances and open money ${inside} != recharges ${inflow} - paid out ${paidOut}`)
   return faults
+}
+
+/** A payment provider on a loopback port that keeps the orders it was asked to collect. */
+export function fakeProvider() {
+  const orders: { order_no: string; amount: string; signature: string; body: string }[] = []
+  let answer = 200
+  const server = createServer((req, res) => {
+    let body = ''
+    req.on('data', (c) => (body += c))
+    req.on('end', () => {
+      orders.push({ ...JSON.parse(body), signature: String(req.headers[SIGNATURE_HEADER]), body })
+      res.statusCode = answer
+      res.end()
+    })
+  })
+  return {
+    orders,
+    fail(status: number) {
+      answer = status
+    },
+    async start(): Promise<string> {
+      await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
+      return `http://127.0.0.1:${(server.address() as AddressInfo).port}/collect`
+    },
+    stop: () => new Promise<void>((r) => server.close(() => r())),
+  }
+}
+
+export const PAY_SECRET = 'test-provider-secret-0123456789abcdef'
+
+/** The provider's confirmation of an order, signed with `secret`, as it posts it. */
+export function confirmation(app: FastifyInstance, order: { order_no: string; amount: string }, secret = PAY_SECRET, ref = 'txn-1') {
+  const body = JSON.stringify({ order_no: order.order_no, amount: order.amount, ref })
+  return async (signature = sign(secret, body)) =>
+    (await app.inject({ method: 'POST', url: '/api/pay/notify', headers: { 'content-type': 'application/json', [SIGNATURE_HEADER]: signature }, payload: body })).json()
+}
+
+/** A seeded generator of numbers in [0, 1), so a failing random sequence can be replayed. */
+export function seeded(seed: number): () => number {
+  let s = seed >>> 0
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0
+    let t = s
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
 }

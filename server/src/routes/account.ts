@@ -69,7 +69,7 @@ export const accountRoutes: RoutePlugin = async (app) => {
   )
 
   app.get('/api/user', { schema: { querystring: noFields, response: userCenterAnswer } }, async (request) =>
-    ok(await userCenter(app.db, request.user.id)),
+    ok({ ...(await userCenter(app.db, request.user.id)), wallet_open: app.config.wallet.enabled ? 1 : 0 }),
   )
 
   app.post('/api/user/edit', { schema: { body: editProfileBody, response: noData } }, async (request) => {

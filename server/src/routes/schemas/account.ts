@@ -53,6 +53,8 @@ export const userCenter = answer(
     now_money: string,
     real_name: string,
     card_id: string,
+    // 1 while the wallet is switched on (VELMORA_WALLET); the client hides its row otherwise
+    wallet_open: integer,
   }),
 )
 
