@@ -3,6 +3,7 @@
 // ￥12.34 to Bob from their chat and Bob accepts it in the popup; she sends him a private red
 // envelope and he claims it; both bills list what moved. Amounts the service refuses (too many
 // decimals, negative, an exponent, more than the balance) show its own words and move nothing.
+// Last, Ann puts a safe lock on the wallet, which the Me tab's row then checks before it opens.
 import { selectors, type Locator, type Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { must } from './harness/api'
@@ -22,6 +23,8 @@ const BILL = 'pages/user/bill/bill'
 const TRANSFER = 'pages/home/createTransfer/createTransfer'
 const RED_COMPOSER = 'pages/home/createRedPaper/createRedPaper'
 const RED_DETAIL = 'pages/home/redPaper/redPaper'
+const LOCK = 'pages/user/lock/lock'
+const SAFE = '864200'
 
 /** The sheet or popup teleported over the page, while it shows. */
 const overlay = (page: Page, test: string): Locator => page.locator(`[data-test="${test}"]:visible`)
@@ -153,5 +156,46 @@ describe('the wallet between two friends', () => {
     const bobBill = await openBill(users.bobPage)
     await expect.poll(() => billRows(bobBill)).toEqual(expect.arrayContaining([expect.stringMatching(/\+12\.34$/), expect.stringMatching(/\+5\.00$/)]))
     expect(await bobBill.getByTestId('bill-row').count()).toBe(2)
+  })
+
+  it('a safe lock set from the wallet is checked before the wallet opens, and the switch removes it', async () => {
+    const page = users.annPage
+    await page.goBack()
+    const wallet = await onScreen(page, WALLET)
+    const lockSwitch = wallet.getByTestId('wallet-lock')
+    expect(await lockSwitch.getAttribute('aria-checked')).toBe('false')
+    await lockSwitch.click()
+    const lock = await onScreen(page, LOCK)
+    for (const [test, button] of [['lock-first', '下一步'], ['lock-second', '完成']] as const) {
+      const field = lock.getByTestId(test).locator('[data-test="code-field"]')
+      await field.click()
+      await field.pressSequentially(SAFE)
+      await lock.getByRole('button', { name: button }).click()
+    }
+    await toast(page, '安全锁已开启')
+    await onScreen(page, WALLET)
+    await expect.poll(() => lockSwitch.getAttribute('aria-checked')).toBe('true')
+
+    await page.goBack()
+    await (await onScreen(page, ME)).getByTestId('me-wallet').click()
+    const check = await onScreen(page, LOCK)
+    const field = check.getByTestId('lock-first').locator('[data-test="code-field"]')
+    await field.click()
+    await field.pressSequentially('111111')
+    await check.getByRole('button', { name: '验证' }).click()
+    await toast(page, '密码校验不通过，请重新输入')
+    // the wrong digits stay until the user takes them away
+    expect(await field.inputValue()).toBe('111111')
+    await field.fill('')
+    await field.pressSequentially(SAFE)
+    await check.getByRole('button', { name: '验证' }).click()
+    await onScreen(page, WALLET)
+    // the check took the wallet's place: back leads to the Me tab
+    await expect.poll(() => lockSwitch.getAttribute('aria-checked')).toBe('true')
+    await lockSwitch.click()
+    await expect.poll(() => lockSwitch.getAttribute('aria-checked')).toBe('false')
+    expect((await must(world.api(users.ann.token).get<{ safe_pwd: string }>('/api/user'), 'userCenter')).safe_pwd).toBe('')
+    await page.goBack()
+    await onScreen(page, ME)
   })
 })

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { answer, resetFakes, sent } from '@/utils/testing'
-import { navStack } from '@/runtime/testing'
+import { navStack, toasts } from '@/runtime/testing'
 import { SET_SAFE_LOCK, useWallet } from './useWallet'
 
 vi.mock('@/runtime', () => import('@/runtime/testing').then((m) => m.runtime))
@@ -42,5 +42,15 @@ describe('wallet', () => {
     answer('closeSageLock', { status: 200, msg: '已关闭' })
     answer('userCenter', record(''))
     expect([wallet.locked.value, sent('userCenter').length]).toEqual([false, 2])
+  })
+
+  it('a refused close is told and the switch follows the record again', () => {
+    const wallet = useWallet()
+    wallet.show()
+    answer('userCenter', record('1'))
+    wallet.setLock(false)
+    answer('closeSageLock', { status: 400, msg: '请先验证安全锁密码' })
+    answer('userCenter', record('1'))
+    expect([toasts(), wallet.locked.value]).toEqual([['请先验证安全锁密码'], true])
   })
 })

@@ -3,6 +3,7 @@
 import { computed, ref } from 'vue'
 import { nav } from '@/runtime'
 import { api } from '@/utils/api'
+import { answerOf, refusal, say } from '@/utils/reply'
 import { useAccountRecord } from '@/components/user/account'
 
 export const MENU = [
@@ -38,8 +39,11 @@ export function useWallet() {
       return
     }
     closing.value = true
-    // read the record once the close is done: read before, it would still show the lock on
-    api.closeSageLock({}, () => {
+    // read the record once the close is done: read before, it would still show the lock on. A
+    // refusal (the lock was not checked in this session lately) is told; the switch goes back on.
+    api.closeSageLock({}, (reply) => {
+      const answer = answerOf(reply)
+      if (Number(answer.status) !== 200) say(refusal(answer))
       closing.value = false
       load()
     })
