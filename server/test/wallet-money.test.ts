@@ -130,3 +130,15 @@ describe('a private red envelope', () => {
     expect(await cents(app, b)).toBe(0)
   })
 })
+
+describe('the red envelope records', () => {
+  it('list private envelopes beside group ones, newest first, for their sender and their receiver', async () => {
+    const { a, b } = await payingFriends(app, 1000)
+    const id = (await envelope(a, b, '1.50')).data.red_packet_id
+    const unclaimed = (await b.api.post('/api/redpacket/list/receive')).data
+    expect(unclaimed).toMatchObject({ count: 0, list: [] })
+    await claimPrivate(b, id)
+    expect((await b.api.post('/api/redpacket/list/receive')).data).toMatchObject({ count: 1, list: [{ red_packet_id: id, from_name: a.user.nickname, price: '1.50' }] })
+    expect((await a.api.post('/api/redpacket/list/send')).data).toMatchObject({ count: 1, list: [{ red_packet_id: id, to_name: b.user.nickname, price: '1.50' }] })
+  })
+})

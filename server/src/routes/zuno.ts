@@ -3,7 +3,8 @@
 import { appointClaimers, setClaimBar } from '../domain/zuno/permissions'
 import { claimEnvelope } from '../domain/zuno/claims'
 import { Cate, sendEnvelope } from '../domain/zuno/envelopes'
-import { distribution, envelopeDetail, openEnvelopes, receivedEnvelopes, sentEnvelopes, shareRecords } from '../domain/zuno/records'
+import { distribution, envelopeDetail, openEnvelopes, shareRecords } from '../domain/zuno/records'
+import { receivedRecords, sentRecords } from '../domain/wallet/records'
 import { startSweeper } from '../domain/zuno/sweep'
 import { editPayPassword, resetPayPassword, setPayPassword } from '../domain/accounts/pay-password'
 import { isPrivateEnvelopeId, privateEnvelopeDetail } from '../domain/wallet/envelopes'
@@ -43,9 +44,9 @@ export const zunoRoutes: RoutePlugin = async (app) => {
 
   app.post('/api/redpacket/list/group/unfinish', { schema: s.unfinished }, async (request) => ok(await openEnvelopes(app.db, request.user.id, request.body.group_id)))
 
-  app.post('/api/redpacket/list/receive', { schema: { body: noFields, response: s.received } }, async (request) => ok(await receivedEnvelopes(app.db, request.user.id)))
+  app.post('/api/redpacket/list/receive', { schema: { body: noFields, response: s.received } }, async (request) => ok(await receivedRecords(app.db, request.user.id)))
 
-  app.post('/api/redpacket/list/send', { schema: { body: noFields, response: s.sentList } }, async (request) => ok(await sentEnvelopes(app.db, request.user.id)))
+  app.post('/api/redpacket/list/send', { schema: { body: noFields, response: s.sentList } }, async (request) => ok(await sentRecords(app.db, request.user.id)))
 
   app.post('/api/group/groupzuno', { schema: s.distribution }, async (request) => ok(await distribution(app.db, request.user.id, request.body.group_id)))
 

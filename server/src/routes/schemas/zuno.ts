@@ -50,7 +50,8 @@ export const unfinished = {
 }
 
 const recordList = <const R extends Record<string, { type: 'string' } | { type: 'integer' }>>(fields: R) =>
-  answer(record({ count: integer, count_price: integer, list: list(record({ red_packet_id: integer, price: integer, add_time: integer, ...fields })) }))
+  // a private envelope's price is yuan text, a group envelope's whole points
+  answer(record({ count: integer, count_price: integer, list: list(record({ red_packet_id: integer, price: { type: ['integer', 'string'] }, add_time: integer, ...fields })) }))
 
 export const received = recordList({ from_name: string })
 export const sentList = recordList({ to_name: string })
