@@ -24,6 +24,7 @@ const TRANSFER = 'pages/home/createTransfer/createTransfer'
 const RED_COMPOSER = 'pages/home/createRedPaper/createRedPaper'
 const RED_DETAIL = 'pages/home/redPaper/redPaper'
 const LOCK = 'pages/user/lock/lock'
+const RECORDS = 'pages/user/redPaper/redPaper'
 const SAFE = '864200'
 
 /** The sheet or popup teleported over the page, while it shows. */
@@ -156,6 +157,17 @@ describe('the wallet between two friends', () => {
     const bobBill = await openBill(users.bobPage)
     await expect.poll(() => billRows(bobBill)).toEqual(expect.arrayContaining([expect.stringMatching(/\+12\.34$/), expect.stringMatching(/\+5\.00$/)]))
     expect(await bobBill.getByTestId('bill-row').count()).toBe(2)
+  })
+
+  it("Bob's red envelope records list the private envelope he claimed", async () => {
+    await users.bobPage.goBack()
+    const wallet = await onScreen(users.bobPage, WALLET)
+    await wallet.getByText('我的红包记录', { exact: true }).click()
+    const records = await onScreen(users.bobPage, RECORDS)
+    const row = records.getByTestId('red-record').filter({ hasText: users.ann.nickname })
+    await expect.poll(() => row.textContent()).toContain('+5.00')
+    await users.bobPage.goBack()
+    await onScreen(users.bobPage, WALLET)
   })
 
   it('a safe lock set from the wallet is checked before the wallet opens, and the switch removes it', async () => {
