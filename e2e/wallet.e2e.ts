@@ -211,3 +211,26 @@ describe('the wallet between two friends', () => {
     await onScreen(page, ME)
   })
 })
+
+describe('a service with the wallet switched off', () => {
+  const off = useWorld({ VELMORA_WALLET: '0' })
+  const users = twoFriends(off)
+
+  it('shows no wallet row, and a transfer from the chat is refused with the service\'s words', async () => {
+    await users.annPage.locator('.rt-tabbar__item').filter({ hasText: '我的' }).click()
+    const me = await onScreen(users.annPage, ME)
+    // the account record is in: the row would show by now
+    await expect.poll(() => me.getByTestId('me-nickname').textContent()).toBe(users.ann.nickname)
+    expect(await me.getByTestId('me-wallet').count()).toBe(0)
+
+    await must(off.api(users.ann.token).post('/api/wallet/pwd/set', { pwd: PASSWORD, repwd: PASSWORD }), 'payPwd')
+    const said = await off.api(users.ann.token).post('/api/send/private/transfer', { friends_uid: users.bob.uid, price: '1', pay_pwd: PASSWORD })
+    expect(said.status).not.toBe(200)
+    await fromAnnsChatMenu(users, '转账')
+    const composer = await onScreen(users.annPage, TRANSFER)
+    await composer.getByTestId('transfer-money').fill('1')
+    await composer.getByTestId('transfer-send').click()
+    await typeCode(users.annPage, PASSWORD)
+    await toast(users.annPage, said.msg)
+  })
+})

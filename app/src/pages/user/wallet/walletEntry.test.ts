@@ -35,4 +35,8 @@ describe('the wallet row', () => {
   ])('a record %j shows the row: %s', (fields, shown) => {
     expect(walletShown(fields as unknown as AccountRecord)).toBe(shown)
   })
+
+  it('no record yet: no row', () => {
+    expect(walletShown(null)).toBe(false)
+  })
 })

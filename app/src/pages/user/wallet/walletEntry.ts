@@ -8,9 +8,10 @@ import type { AccountRecord } from '@/components/user/account'
 export const WALLET = 'pages/user/wallet/wallet'
 export const VERIFY_SAFE_LOCK = 'pages/user/lock/lock?type=verify'
 
-/** The row shows unless the service says the wallet is off. */
+/** The row shows once the account record is in, unless it says the wallet is off. */
 export function walletShown(account: AccountRecord | null): boolean {
-  const flag = account?.wallet_open
+  if (!account) return false
+  const flag = account.wallet_open
   return !(flag === 0 || flag === '0' || flag === false)
 }
 
