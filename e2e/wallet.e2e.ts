@@ -25,6 +25,9 @@ const RED_COMPOSER = 'pages/home/createRedPaper/createRedPaper'
 const RED_DETAIL = 'pages/home/redPaper/redPaper'
 const LOCK = 'pages/user/lock/lock'
 const RECORDS = 'pages/user/redPaper/redPaper'
+const CARDS = 'pages/user/bankCard/bankCard'
+const ADD_CARD = 'pages/user/bankCard/addCard/addCard'
+const WITHDRAW = 'pages/user/withdraw/withdraw'
 const SAFE = '864200'
 
 /** The sheet or popup teleported over the page, while it shows. */
@@ -209,6 +212,49 @@ describe('the wallet between two friends', () => {
     expect((await must(world.api(users.ann.token).get<{ safe_pwd: string }>('/api/user'), 'userCenter')).safe_pwd).toBe('')
     await page.goBack()
     await onScreen(page, ME)
+  })
+})
+
+describe('bank cards and a withdrawal', () => {
+  const users = twoFriends(world, ['艾米', '贝拉'])
+
+  it('a card added by its number shows its last four digits, and a withdrawal to it holds the amount', async () => {
+    const { annPage: page, ann } = users
+    const api = world.api(ann.token)
+    await must(api.post('/api/wallet/pwd/set', { pwd: PASSWORD, repwd: PASSWORD }), 'payPwd')
+    await must(api.post('/api/wallet/recharge', { price: '50' }), 'recharge')
+    await page.locator('.rt-tabbar__item').filter({ hasText: '我的' }).click()
+    await (await onScreen(page, ME)).getByTestId('me-wallet').click()
+    const wallet = await onScreen(page, WALLET)
+    await wallet.getByText('我的银行卡', { exact: true }).click()
+    const cards = await onScreen(page, CARDS)
+    await cards.getByTestId('bank-card-add').click()
+    const form = await onScreen(page, ADD_CARD)
+    await form.getByPlaceholder('请输入姓名').fill('艾米')
+    await form.getByPlaceholder('请输入身份证号').fill('110101199001011234')
+    await form.getByPlaceholder('请输入银行名称').fill('建设银行')
+    // one digit off: the checksum fails and the form stays
+    await form.getByPlaceholder('请输入银行卡号').fill('4111111111111112')
+    await form.getByRole('button', { name: '下一步' }).click()
+    await toast(page, '银行卡号不正确')
+    await form.getByPlaceholder('请输入银行卡号').fill('4111111111111111')
+    await form.getByRole('button', { name: '下一步' }).click()
+    await onScreen(page, CARDS)
+    await expect.poll(() => cards.getByTestId('bank-card').textContent()).toContain('**** 1111')
+    expect(await cards.getByTestId('bank-card').textContent()).not.toContain('4111111111111111')
+
+    await page.goBack()
+    await (await onScreen(page, WALLET)).getByTestId('wallet-withdraw').click()
+    const withdraw = await onScreen(page, WITHDRAW)
+    await expect.poll(() => withdraw.getByTestId('withdraw-balance').textContent()).toBe('当前余额￥50.00')
+    await withdraw.getByPlaceholder('0.00').fill('10')
+    await withdraw.getByTestId('card-row').click()
+    await page.locator('.van-action-sheet:visible').getByText('建设银行 (1111)').click()
+    await withdraw.getByRole('button', { name: '立即提现' }).click()
+    await typeCode(page, PASSWORD)
+    await toast(page, '提现申请已提交')
+    await onScreen(page, WALLET)
+    await expect.poll(() => wallet.getByTestId('wallet-balance').textContent()).toBe('￥40.00')
   })
 })
 
