@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ConfigError, loadConfig } from '../src/config'
 import { createSession } from '../src/domain/accounts/sessions'
 import { settleWithdrawal } from '../src/domain/wallet/withdraw'
+import { SandboxPayments, signedBy } from '../src/payments'
 import { member, type TestUser } from './chat-fixtures'
 import { api, build } from './helpers'
 import { cents, confirmation, fakeProvider, fund, moneyFaults, PAY, PAY_SECRET, payingFriends, transfer } from './wallet-fixtures'
@@ -26,6 +27,17 @@ describe('a recharge through the sandbox', () => {
     expect((await center(u)).now_money).toBe('100.00')
     const bill = (await u.api.post('/api/balance/log/list')).data.list
     expect(bill).toEqual([{ id: expect.any(Number), type_title: '充值', pm: 1, number: '100.00', balance: '100.00', add_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) }])
+  })
+
+  it('prints one line per order in the terminal and signs what it delivers with its key', async () => {
+    const lines: string[] = []
+    const delivered: { body: string; signature: string }[] = []
+    const sandbox = new SandboxPayments('k'.repeat(40), async (body, signature) => void delivered.push({ body, signature }), (l) => lines.push(l))
+    await sandbox.startRecharge({ order_no: 'R1', amount: '100.00' })
+    expect(lines).toEqual([expect.stringMatching(/^\[pay\] sandbox .*R1 ￥100\.00.*\n$/)])
+    expect(JSON.parse(delivered[0].body)).toMatchObject({ order_no: 'R1', amount: '100.00' })
+    expect(signedBy('k'.repeat(40), delivered[0].body, delivered[0].signature)).toBe(true)
+    expect(signedBy('j'.repeat(40), delivered[0].body, delivered[0].signature)).toBe(false)
   })
 
   it('refuses a bad amount and records no order', async () => {

@@ -35,10 +35,8 @@ describe('a transfer', () => {
 
     const billA = (await a.api.post('/api/balance/log/list')).data?.list
     const billB = (await b.api.post('/api/balance/log/list')).data?.list
-    if (billA) {
-      expect(billA[0]).toMatchObject({ pm: 0, number: '12.34' })
-      expect(billB[0]).toMatchObject({ pm: 1, number: '12.34' })
-    }
+    expect(billA[0]).toMatchObject({ type_title: `转账给${b.user.nickname}`, pm: 0, number: '12.34', balance: '87.66' })
+    expect(billB[0]).toMatchObject({ type_title: `收到${a.user.nickname}的转账`, pm: 1, number: '12.34', balance: '12.34' })
     expect(await moneyFaults(app, [a.user.id, b.user.id])).toEqual([])
   })
 

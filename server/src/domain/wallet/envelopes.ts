@@ -43,7 +43,7 @@ export async function sendPrivateEnvelope(db: Db, push: PushFanout, sender: Send
       .values({ sender_id: sender.id, receiver_id: to, cents, title, msg_id: null, created_at: now, expires_at: now + MONEY_LIFE_SECONDS, settled_at: null })
       .returning('id')
       .executeTakeFirstOrThrow()
-    if ((await takeMoney(trx, { uid: sender.id, cents, reason: 'red_out', ref: id, title: '发红包', now })) === null) refuse('余额不足')
+    if ((await takeMoney(trx, { uid: sender.id, cents, reason: 'red_out', ref: id, title: `发红包给${(await personOf(trx, to)).nickname}`, now })) === null) refuse('余额不足')
     return { id, table: 'private_envelopes', out: { kind: Kind.redPacket, content: title, duration: 0, body: { red_packet_id: id, title, price: yuan(cents), status: PrivateStatus.open } } }
   })
   return { ...answer, red_packet_id: id }
@@ -72,7 +72,7 @@ export async function claimPrivateEnvelope(db: Db, push: PushFanout, me: Sender,
     if (e.status === PrivateStatus.expired || Number(e.expires_at) <= now) return { res: yuan(0), msg: EXPIRED }
     const done = await trx.updateTable('private_envelopes').set({ status: PrivateStatus.claimed, settled_at: now }).where('id', '=', e.id).where('status', '=', PrivateStatus.open).executeTakeFirst()
     if (Number(done.numUpdatedRows) !== 1) throw new Error(`private envelope ${e.id} moved while held`)
-    await giveMoney(trx, { uid: me.id, cents, reason: 'red_in', ref: e.id, title: '领取红包', now })
+    await giveMoney(trx, { uid: me.id, cents, reason: 'red_in', ref: e.id, title: `领取${(await personOf(trx, e.sender_id)).nickname}的红包`, now })
     await setCardStatus(trx, e.msg_id, PrivateStatus.claimed)
     return { res: yuan(cents), msg: '领取成功', paidTo: e.sender_id }
   })

@@ -9,8 +9,10 @@ import { returnTransfer } from './transfers'
 
 const BATCH = 200
 
-/** Answers how many transfers and envelopes this run gave back. */
+/** Answers how many transfers and envelopes this run gave back; also drops safe-lock checks
+ * that no longer let anything through. */
 export async function returnExpiredMoney(db: Db, now = unixNow()): Promise<number> {
+  await db.deleteFrom('safe_lock_passes').where('until', '<', now).execute()
   let returned = 0
   for (const [table, give] of [
     ['transfers', returnTransfer],

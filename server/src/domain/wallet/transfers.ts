@@ -40,7 +40,7 @@ export async function sendTransfer(db: Db, push: PushFanout, sender: Sender, inp
       .values({ sender_id: sender.id, receiver_id: to, cents, title, msg_id: null, created_at: now, expires_at: now + MONEY_LIFE_SECONDS, settled_at: null })
       .returning('id')
       .executeTakeFirstOrThrow()
-    if ((await takeMoney(trx, { uid: sender.id, cents, reason: 'transfer_out', ref: id, title: '转账', now })) === null) refuse('余额不足')
+    if ((await takeMoney(trx, { uid: sender.id, cents, reason: 'transfer_out', ref: id, title: `转账给${(await personOf(trx, to)).nickname}`, now })) === null) refuse('余额不足')
     return { id, table: 'transfers', out: { kind: Kind.transfer, content: '', duration: 0, body: { transfer_id: id, title, price: yuan(cents), status: TransferStatus.waiting } } }
   })
   const { id, ...answer } = sent
@@ -61,7 +61,7 @@ export async function acceptTransfer(db: Db, push: PushFanout, me: Sender, trans
     if (Number(t.expires_at) <= now) refuse('转账已过期')
     const done = await trx.updateTable('transfers').set({ status: TransferStatus.received, settled_at: now }).where('id', '=', t.id).where('status', '=', TransferStatus.waiting).executeTakeFirst()
     if (Number(done.numUpdatedRows) !== 1) refuse('该转账已收款')
-    await giveMoney(trx, { uid: me.id, cents: Number(t.cents), reason: 'transfer_in', ref: t.id, title: '转账收款', now })
+    await giveMoney(trx, { uid: me.id, cents: Number(t.cents), reason: 'transfer_in', ref: t.id, title: `收到${(await personOf(trx, t.sender_id)).nickname}的转账`, now })
     await setCardStatus(trx, t.msg_id, TransferStatus.received)
     return t
   })
