@@ -4,10 +4,11 @@
 // message, "支付中" shows and the composer leaves; a refusal is told, the sheet stays open with
 // every field kept and the digits cleared, so six new digits send again. One send at a time.
 import { ref } from 'vue'
-import { nav, pageBelow, ui } from '@/runtime'
+import { pageBelow, ui } from '@/runtime'
 import type { Reply } from '@/utils/api'
 import { answerOf, refusal, say } from '@/utils/reply'
 import type { ChatMessage } from '@/message'
+import { useSendAndLeave } from './useSendAndLeave'
 
 /** How long "支付中" shows before the composer goes back. */
 export const PAYING_MS = 1000
@@ -25,6 +26,8 @@ export function useMoneySend(opts: {
 }) {
   const sheetOpen = ref(false)
   const pwd = ref('')
+  // a page closed before its timer ran must not pop the page below
+  const { leaveSoon } = useSendAndLeave(PAYING_MS)
   let sending = false
 
   function ask(): void {
@@ -47,7 +50,7 @@ export function useMoneySend(opts: {
         // with its msg_id the chat lists it once, whatever a catch-up brings later
         const msgId = data.msg_id === undefined ? {} : { msg_id: data.msg_id }
         pageBelow<ChatBelow>()?.addMsg?.({ ...shown, ...msgId, body } as unknown as ChatMessage)
-        setTimeout(() => nav.back(), PAYING_MS)
+        leaveSoon()
         return
       }
       pwd.value = ''

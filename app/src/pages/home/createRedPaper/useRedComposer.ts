@@ -1,7 +1,8 @@
 // The red envelope composers: the group one the chat's "分享Zuno" opens (random or exclusive, the
 // receiver picked from the members), the exclusive one a member's profile opens with its
-// receiver fixed, and the private one for the friend of a private chat. The screen checks nothing: amount, count, receiver, points and password are the
-// service's to judge, and its `msg` is all the user is told. The sixth digit of the password sends.
+// receiver fixed, and the private one for the friend of a private chat. The screen checks
+// nothing: amount, count, receiver, points and password are the service's to judge, and its
+// `msg` is all the user is told. The sixth digit of the password sends.
 import { ref, shallowRef } from 'vue'
 import { buildUrl, nav, ui } from '@/runtime'
 import { api } from '@/utils/api'
