@@ -60,5 +60,5 @@ export function useMoneySend(opts: {
     }
   }
 
-  return { sheetOpen, pwd, ask, send }
+  return { sheetOpen, pwd, ask, send, leaveSoon }
 }

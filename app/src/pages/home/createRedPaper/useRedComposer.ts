@@ -103,12 +103,12 @@ export function useRedComposer() {
   const receiver = shallowRef<Receiver | null>(null)
   /** the receiver came with the page and cannot be changed */
   const fixed = ref(false)
-  const toFriend = useMoneySend({
+  const payment = useMoneySend({
     post: (request) => api.call(api.redPaperPrivate, request),
     request: (digits) => privateRequest({ friendUid: friendUid.value, money: money.value, title: title.value, pwd: digits }),
     idField: 'red_packet_id',
   })
-  const { sheetOpen, pwd } = toFriend
+  const { sheetOpen, pwd } = payment
   let sending = false
 
   /** The group chat's composer: `groupId`; the profile's: `groupId`, `uid`, `nickname`; the private chat's: `type` private, `uid`. */
@@ -139,7 +139,7 @@ export function useRedComposer() {
   }
 
   async function send(digits: string): Promise<void> {
-    if (isPrivate.value) return toFriend.send(digits)
+    if (isPrivate.value) return payment.send(digits)
     if (sending) return
     sending = true
     const cate = curNow.value === 1 ? Cate.exclusive : Cate.random
@@ -151,7 +151,7 @@ export function useRedComposer() {
         sheetOpen.value = false
         ui.toast('支付中', { icon: 'loading', duration: PAYING_MS })
         // the envelope reaches the chat through the push channel, like every group message
-        setTimeout(() => nav.back(), PAYING_MS)
+        payment.leaveSoon()
         return
       }
       // the sheet stays open with every field kept; six new digits send again
