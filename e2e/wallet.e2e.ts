@@ -101,6 +101,8 @@ describe('the wallet between two friends', () => {
     await expect.poll(() => popup.textContent()).toContain('已收款')
     expect(await popup.getByRole('button', { name: '收款' }).isDisabled()).toBe(true)
     expect([await balanceOf(users.ann.token), await balanceOf(users.bob.token)]).toEqual(['87.66', '12.34'])
+    // Ann's open chat is told at once
+    await annChat.getByText(`${users.bob.nickname}已收款￥12.34`).waitFor()
     await popup.locator('.van-popup__close-icon').click()
   })
 
