@@ -57,4 +57,34 @@ describe('money popups', () => {
     expect(money.redOpen.value).toBe(true)
     expect(money.red.value).toEqual({ msg, avatar: 'ann.png', nickname: 'Ann' })
   })
+
+  it('draws a card again with the state its detail answers, and as received once accepted', async () => {
+    const restate = vi.fn()
+    const money = useMoneyPopups(restate)
+    const envelope = { msg_type: 8, body: { red_packet_id: 4, status: 0 } }
+    void money.openRed(envelope)
+    await answer('redpaperDetail', { status: 200, msg: '', data: { status: 1, user: { avatar: 'a.png' } } })
+    expect(restate.mock.calls).toEqual([[envelope, { msg_type: 8, body: { red_packet_id: 4, status: 1 } }]])
+    expect(money.red.value?.msg.body?.status).toBe(1)
+
+    const card = { msg_type: 9, body: { transfer_id: 12, status: 0 } }
+    void money.openTransfer(card)
+    await answer('transferDetail', detail(12))
+    expect(restate).toHaveBeenCalledTimes(1)
+    void money.acceptTransfer()
+    await answer('getTransfer', { status: 200, msg: '' })
+    expect(restate.mock.calls[1]).toEqual([card, { msg_type: 9, body: { transfer_id: 12, status: 1 } }])
+  })
+
+  it('a refused acceptance is told and the popup reads the transfer again', async () => {
+    const money = useMoneyPopups()
+    void money.openTransfer({ msg_type: 9, body: { transfer_id: 12, status: 0 } })
+    await answer('transferDetail', detail(12))
+    void money.acceptTransfer()
+    await answer('getTransfer', { status: 400, msg: '转账已过期' })
+    expect(toasts()).toEqual(['转账已过期'])
+    expect(sent('transferDetail')).toEqual([{ transfer_id: 12 }])
+    await answer('transferDetail', { status: 200, msg: '', data: { transfer_id: 12, status: 3, price: 5, to_uid: 3, add_time: 0 } })
+    expect(money.transfer.value?.status).toBe(3)
+  })
 })

@@ -1,5 +1,6 @@
 // The red envelope and transfer popups of a chat: a tapped card loads its detail and opens its
-// popup; the receiver accepts a waiting transfer there.
+// popup; the receiver accepts a waiting transfer there. The card's own state is the one it was
+// sent with, so the popup reads the state the detail answers, and the card is drawn again with it.
 import { ref, shallowRef } from 'vue'
 import { api } from '@/utils/api'
 import { answerOf, say } from '@/utils/reply'
@@ -39,11 +40,26 @@ export async function fetchRedDetail(msg: ChatMessage): Promise<{ answer: Answer
   return { answer, detail: { status, avatar: data?.user?.avatar ?? '', nickname: msg.from_user_nickname ?? data?.user?.nickname ?? '' } }
 }
 
-export function useMoneyPopups() {
+/** A card with the state its detail answered, or the card itself when nothing changed. */
+function withState(msg: ChatMessage, status: unknown): ChatMessage {
+  if (status === undefined || status === null || Number(status) === Number(msg.body?.status ?? 0)) return msg
+  return { ...msg, body: { ...msg.body, status: Number(status) } }
+}
+
+/** `restate` draws a tapped card again as `after`, with the state the service answered. */
+export function useMoneyPopups(restate: (before: ChatMessage, after: ChatMessage) => void = () => undefined) {
   const redOpen = ref(false)
   const red = shallowRef<RedPopup | null>(null)
   const transferOpen = ref(false)
   const transfer = ref<TransferDetail | null>(null)
+  /** the card the transfer popup was opened from, as it is drawn now */
+  let transferCard: ChatMessage | null = null
+
+  function redraw(before: ChatMessage, status: unknown): ChatMessage {
+    const after = withState(before, status)
+    if (after !== before) restate(before, after)
+    return after
+  }
 
   async function openRed(msg: ChatMessage): Promise<void> {
     const { answer, detail } = await fetchRedDetail(msg)
@@ -51,31 +67,44 @@ export function useMoneyPopups() {
       say(reasonOf(answer))
       return
     }
-    red.value = { msg, avatar: detail.avatar, nickname: detail.nickname }
+    red.value = { msg: redraw(msg, detail.status), avatar: detail.avatar, nickname: detail.nickname }
     redOpen.value = true
   }
 
-  async function openTransfer(msg: ChatMessage): Promise<void> {
+  async function loadTransfer(msg: ChatMessage): Promise<boolean> {
     const reply = await api.call(api.transferDetail, { transfer_id: msg.body?.transfer_id })
     const answer = answerOf(reply)
     const data = answer.data as Record<string, unknown> | undefined
     if (Number(answer.status) !== 200 || !data) {
       say(reasonOf(answer))
-      return
+      return false
     }
     const sent = Number(data.add_time)
     transfer.value = { ...(data as TransferDetail), add_time: Number.isFinite(sent) ? formatTime(sent * 1000) : '' }
-    transferOpen.value = true
+    transferCard = redraw(msg, data.status)
+    return true
+  }
+
+  async function openTransfer(msg: ChatMessage): Promise<void> {
+    if (await loadTransfer(msg)) transferOpen.value = true
   }
 
   async function acceptTransfer(): Promise<void> {
     const t = transfer.value
-    if (!t || Number(t.status) !== 0) return
+    const card = transferCard
+    if (!t || !card || Number(t.status) !== 0) return
     const reply = await api.call(api.getTransfer, { transfer_id: t.transfer_id })
     const answer = answerOf(reply)
-    if (Number(answer.status) !== 200) say(reasonOf(answer))
     // the popup may show another transfer by now
-    else if (transfer.value && String(transfer.value.transfer_id) === String(t.transfer_id)) transfer.value = { ...t, status: 1 }
+    const same = transfer.value !== null && String(transfer.value.transfer_id) === String(t.transfer_id)
+    if (Number(answer.status) !== 200) {
+      say(reasonOf(answer))
+      // returned or expired meanwhile: show the state it is in now
+      if (same) await loadTransfer(card)
+    } else if (same) {
+      transfer.value = { ...t, status: 1 }
+      transferCard = redraw(card, 1)
+    } else restate(card, withState(card, 1))
   }
 
   return { redOpen, red, transferOpen, transfer, openRed, openTransfer, acceptTransfer }

@@ -19,4 +19,8 @@ describe('popups', () => {
   ] as const)('an envelope %j opens %s', (extra, types, url) => {
     expect(redPaperUrl({ msg_type: 8, body: { red_packet_id: 4 }, ...extra }, types)).toBe(url)
   })
+
+  it("the sender's own envelope opens without a claim", () => {
+    expect(redPaperUrl({ msg_type: 8, body: { red_packet_id: 4 } }, 1, true)).toBe('pages/home/redPaper/redPaper?owner=my&id=4&type=private&types=1')
+  })
 })

@@ -14,10 +14,13 @@ export function redPopupView(popup: RedPopup): { heading: string; status: number
   }
 }
 
-/** The envelope's detail page from a private chat: types 1 claims first, 2 only shows who received what. */
-export function redPaperUrl(msg: ChatMessage, types: 1 | 2): string {
+/**
+ * The envelope's detail page from a private chat: types 1 claims first, 2 only shows who received
+ * what. The sender's own envelope is only looked at: it is the friend's to claim.
+ */
+export function redPaperUrl(msg: ChatMessage, types: 1 | 2, mine = false): string {
   const query = [
-    ...(msg.type === 'my' ? ['owner=my'] : []),
+    ...(msg.type === 'my' || mine ? ['owner=my'] : []),
     `id=${encodeURIComponent(String(msg.body?.red_packet_id ?? ''))}`,
     'type=private',
     `types=${types}`,

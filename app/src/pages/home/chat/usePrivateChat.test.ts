@@ -248,6 +248,15 @@ describe('private chat', () => {
     })
   })
 
+  it.each([
+    ['红包', 'pages/home/createRedPaper/createRedPaper?type=private&uid=7'],
+    ['转账', 'pages/home/createTransfer/createTransfer?uid=7'],
+  ])('%s opens its composer for this friend', (label, url) => {
+    const chat = openChat()
+    chat.chooseMenu({ label, icon: '' })
+    expect(runtime.nav.open.mock.calls).toEqual([[url]])
+  })
+
   describe('pictures', () => {
     it('照片 closes the panels and sends nine pictures as nine records in the order their uploads complete', async () => {
       const files = Array.from({ length: 9 }, (_, i) => localFile(`p${i}.png`))

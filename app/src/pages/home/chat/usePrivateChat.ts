@@ -26,6 +26,8 @@ export const MENU = [
   { label: '文件', icon: 'description-o' },
   { label: '名片', icon: 'contact-o' },
   { label: '语音通话', icon: 'phone-o' },
+  { label: '红包', icon: 'gift-o' },
+  { label: '转账', icon: 'balance-pay' },
 ] as const satisfies readonly MenuEntry[]
 type MenuLabel = (typeof MENU)[number]['label']
 
@@ -70,7 +72,10 @@ export function usePrivateChat(options: PrivateChatOptions = {}) {
     settle: showAnswer,
     scrollToNewest: options.scrollToNewest,
   })
-  const money = useMoneyPopups()
+  const money = useMoneyPopups((before, after) => {
+    const row = history.items.value.find((r) => r.msg === before)
+    if (row) history.update(row.key, after)
+  })
   const read = useReadMark(chatFields)
 
   function isMine(msg: ChatMessage): boolean {
@@ -239,6 +244,8 @@ export function usePrivateChat(options: PrivateChatOptions = {}) {
     文件: outbox.sendFiles,
     名片: openCardChooser,
     语音通话: callFriend,
+    红包: () => nav.open(buildUrl('pages/home/createRedPaper/createRedPaper', { type: 'private', uid: friendUid.value })),
+    转账: () => nav.open(buildUrl('pages/home/createTransfer/createTransfer', { uid: friendUid.value })),
   }
 
   /** Every entry closes the panels before it acts. */

@@ -111,3 +111,45 @@ describe('group red envelope composers', () => {
     expect(runtime.ui.confirm).not.toHaveBeenCalled()
   })
 })
+
+describe('private red envelope composer', () => {
+  const addMsg = vi.fn()
+  beforeEach(() => {
+    resetFakes()
+    addMsg.mockReset()
+    preset('userinfo', me)
+    runtime.pageBelow.mockReturnValue({ addMsg })
+    navStack.push('pages/home/chat/chat?uid=9', 'pages/home/createRedPaper/createRedPaper?type=private&uid=9')
+  })
+  afterEach(() => vi.useRealTimers())
+
+  it('sends the private request; on success the chat below shows it with the id the service gave', async () => {
+    vi.useFakeTimers()
+    const c = opened({ type: 'private', uid: '9' })
+    c.money.value = '6.66'
+    c.share()
+    void c.send('123456')
+    const request = { title: '恭喜发财，大吉大利', friends_uid: '9', price: '6.66', pay_pwd: '123456', pay_type: 0, from_uid: 7, to_uid: '9', msg_type: 8, msg_type_label: 'msg_private_redpacket', from_user_avatar: 'ann.png', body: { title: '恭喜发财，大吉大利', price: '6.66' } }
+    expect(sent('redPaperPrivate')).toEqual([request])
+    expect(Object.keys(sent('redPaperPrivate')[0])).toEqual(Object.keys(request))
+    expect([sent('redPaperGroup'), sent('sendGroupRedtoPacket')]).toEqual([[], []])
+    await answerAwaited('redPaperPrivate', { status: 200, msg: 'ok', data: { red_packet_id: 'r1' } })
+    await flush()
+    const { pay_pwd: _, ...shown } = request
+    expect(addMsg.mock.calls).toEqual([[{ ...shown, body: { ...request.body, red_packet_id: 'r1' } }]])
+    expect([c.sheetOpen.value, toasts()]).toEqual([false, ['支付中']])
+    vi.advanceTimersByTime(1000)
+    expect(navStack).toEqual(['pages/home/chat/chat?uid=9'])
+  })
+
+  it('a refusal keeps the sheet and the fields; nothing joins the chat', async () => {
+    const c = opened({ type: 'private', uid: '9' })
+    c.money.value = '99999'
+    c.title.value = 'hi'
+    c.share()
+    void c.send('123456')
+    await answerAwaited('redPaperPrivate', { status: 400, msg: '余额不足' })
+    await flush()
+    expect([toasts(), c.sheetOpen.value, c.money.value, c.title.value, c.pwd.value, addMsg.mock.calls.length]).toEqual([['余额不足'], true, '99999', 'hi', '', 0])
+  })
+})

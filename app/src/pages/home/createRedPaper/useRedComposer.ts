@@ -1,19 +1,20 @@
-// Both group red envelope composers: the one the chat's "分享Zuno" opens (random or exclusive, the
-// receiver picked from the members) and the exclusive one a member's profile opens with its
-// receiver fixed. The screen checks nothing: amount, count, receiver, points and password are the
-// service's to judge, and its `msg` is all the user is told. The sixth digit of the password sends.
+// The red envelope composers: the group one the chat's "分享Zuno" opens (random or exclusive, the
+// receiver picked from the members), the exclusive one a member's profile opens with its
+// receiver fixed, and the private one for the friend of a private chat. The screen checks
+// nothing: amount, count, receiver, points and password are the service's to judge, and its
+// `msg` is all the user is told. The sixth digit of the password sends.
 import { ref, shallowRef } from 'vue'
 import { buildUrl, nav, ui } from '@/runtime'
 import { api } from '@/utils/api'
 import { answerOf, say } from '@/utils/reply'
 import { storedUser } from '@/account/user'
-import { GroupLabel, Kind, type Id } from '@/message'
+import { GroupLabel, Kind, PrivateLabel, type Id } from '@/message'
 import type { GroupMember } from '@/composables/useGroupRecords'
+import { PAYING_MS, useMoneySend } from '@/composables/useMoneySend'
 
 export const DEFAULT_GREETING = '恭喜发财，大吉大利'
 export const SET_PAY_PWD = 'pages/user/lock/lock?type=setPayPwd'
-/** How long "支付中" shows before the composer goes back. */
-export const PAYING_MS = 1000
+export { PAYING_MS }
 
 /** The kinds a group composer sends, in the request's `cate`. */
 export const Cate = { random: 1, exclusive: 3 } as const
@@ -59,6 +60,25 @@ export function groupRequest(input: {
   return request
 }
 
+/** The private request: no nickname and no kind, the shape the private chat shows as it is. */
+export function privateRequest(input: { friendUid: string; money: string; title: string; pwd: string }): Record<string, unknown> {
+  const me = storedUser()
+  const title = input.title === '' ? DEFAULT_GREETING : input.title
+  return {
+    title,
+    friends_uid: input.friendUid,
+    price: input.money,
+    pay_pwd: input.pwd,
+    pay_type: 0,
+    from_uid: me.uid,
+    to_uid: input.friendUid,
+    msg_type: Kind.redPacket,
+    msg_type_label: PrivateLabel.redPacket,
+    from_user_avatar: me.avatar,
+    body: { title, price: input.money },
+  }
+}
+
 /** Sends a user without a Zuno password to set one, whichever button of the notice is pressed. */
 export async function askForPayPassword(): Promise<void> {
   const answer = answerOf(await api.call(api.userCenter, {}))
@@ -71,6 +91,9 @@ export async function askForPayPassword(): Promise<void> {
 }
 
 export function useRedComposer() {
+  /** for one friend of a private chat rather than a group */
+  const isPrivate = ref(false)
+  const friendUid = ref('')
   const groupId = ref('')
   const money = ref('')
   const title = ref('')
@@ -80,14 +103,20 @@ export function useRedComposer() {
   const receiver = shallowRef<Receiver | null>(null)
   /** the receiver came with the page and cannot be changed */
   const fixed = ref(false)
-  const sheetOpen = ref(false)
-  const pwd = ref('')
+  const payment = useMoneySend({
+    post: (request) => api.call(api.redPaperPrivate, request),
+    request: (digits) => privateRequest({ friendUid: friendUid.value, money: money.value, title: title.value, pwd: digits }),
+    idField: 'red_packet_id',
+  })
+  const { sheetOpen, pwd } = payment
   let sending = false
 
-  /** The chat's composer: `groupId`; the profile's: `groupId`, `uid`, `nickname`. */
+  /** The group chat's composer: `groupId`; the profile's: `groupId`, `uid`, `nickname`; the private chat's: `type` private, `uid`. */
   function load(query: Record<string, string>): void {
+    isPrivate.value = query.type === 'private'
     groupId.value = query.groupId ?? ''
-    if (query.uid) {
+    if (isPrivate.value) friendUid.value = query.uid ?? ''
+    else if (query.uid) {
       fixed.value = true
       curNow.value = 1
       receiver.value = { uid: query.uid, nickname: query.nickname ?? '' }
@@ -110,6 +139,7 @@ export function useRedComposer() {
   }
 
   async function send(digits: string): Promise<void> {
+    if (isPrivate.value) return payment.send(digits)
     if (sending) return
     sending = true
     const cate = curNow.value === 1 ? Cate.exclusive : Cate.random
@@ -121,7 +151,7 @@ export function useRedComposer() {
         sheetOpen.value = false
         ui.toast('支付中', { icon: 'loading', duration: PAYING_MS })
         // the envelope reaches the chat through the push channel, like every group message
-        setTimeout(() => nav.back(), PAYING_MS)
+        payment.leaveSoon()
         return
       }
       // the sheet stays open with every field kept; six new digits send again
@@ -132,5 +162,5 @@ export function useRedComposer() {
     }
   }
 
-  return { groupId, money, title, num, curNow, receiver, fixed, sheetOpen, pwd, load, pickReceiver, chooseReceiver, share, send }
+  return { isPrivate, friendUid, groupId, money, title, num, curNow, receiver, fixed, sheetOpen, pwd, load, pickReceiver, chooseReceiver, share, send }
 }
