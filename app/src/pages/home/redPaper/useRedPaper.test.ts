@@ -43,6 +43,8 @@ describe('red envelope detail', () => {
     [record({ remain_num: 0, use_time: 42 }), false, '3个红包共1000点42秒被抢光'],
     [record({ remain_num: 2 }), false, '3个红包共1000点，剩余2个'],
     [record({ remain_num: 0, use_time: 42 }), true, '该红包已过期，3个红包共1000点42秒被抢光'],
+    // a private envelope: one share, in yuan
+    [record({ num: 1, price: '5.20', remain_num: 1 }), false, '1个红包共5.20元，剩余1个'],
   ])('summary %#', (detail, expired, line) => {
     expect(summaryOf(detail, expired)).toBe(line)
   })

@@ -26,10 +26,15 @@ export interface RedDetailRecord {
   log?: RedLogEntry[]
 }
 
+/** A private envelope's amount comes as yuan text, a group envelope's as whole Zuno points. */
+export function unitOf(detail: RedDetailRecord | null): '元' | '点' {
+  return typeof detail?.price === 'string' ? '元' : '点'
+}
+
 /** The line under the sender: how many, how much, and how it went. */
 export function summaryOf(detail: RedDetailRecord, expired: boolean): string {
   const how = Number(detail.remain_num) === 0 ? `${detail.use_time ?? ''}秒被抢光` : `，剩余${detail.remain_num ?? ''}个`
-  return `${expired ? '该红包已过期，' : ''}${detail.num ?? ''}个红包共${detail.price ?? ''}点${how}`
+  return `${expired ? '该红包已过期，' : ''}${detail.num ?? ''}个红包共${detail.price ?? ''}${unitOf(detail)}${how}`
 }
 
 export function useRedPaper() {
@@ -41,6 +46,7 @@ export function useRedPaper() {
   let applied = 0
 
   const summary = computed(() => (detail.value ? summaryOf(detail.value, expired.value) : ''))
+  const unit = computed(() => unitOf(detail.value))
   const rows = computed(() =>
     (detail.value?.log ?? []).map((entry) => ({ ...entry, time: redTime(entry.get_time ?? '', now.value), best: entry.is_max === true || Number(entry.is_max) === 1 })),
   )
@@ -69,5 +75,5 @@ export function useRedPaper() {
     void loadDetail()
   }
 
-  return { detail, expired, summary, rows, load }
+  return { detail, expired, summary, unit, rows, load }
 }
