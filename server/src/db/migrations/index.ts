@@ -15,6 +15,7 @@ import * as m011 from './011-group-management'
 import * as m012 from './012-zuno-envelopes'
 import * as m013 from './013-client-msg-id'
 import * as m014 from './014-money-ledger'
+import * as m020 from './020-conversation-order'
 
 export const migrations: Record<string, Migration> = {
   '001-users-and-sessions': m001,
@@ -31,4 +32,5 @@ export const migrations: Record<string, Migration> = {
   '012-zuno-envelopes': m012,
   '013-client-msg-id': m013,
   '014-money-ledger': m014,
+  '020-conversation-order': m020,
 }
