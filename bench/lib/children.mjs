@@ -57,9 +57,16 @@ export function startChild(kind, args, limitMs, env = {}) {
     })
     return within(Promise.race([answer, exited]), `${kind} ${cmd}`, limitMs)
   }
+  // asks the child to stop, and kills it when it does not within five seconds; a child that
+  // already exited is left as it is
   const stop = async () => {
-    child.send({ cmd: 'stop' })
-    await new Promise((r) => child.once('exit', r))
+    if (child.exitCode !== null || child.signalCode !== null) return
+    const gone = new Promise((r) => child.once('exit', r))
+    if (child.connected) child.send({ cmd: 'stop' })
+    else child.kill('SIGTERM')
+    const force = setTimeout(() => child.kill('SIGKILL'), 5000)
+    await gone
+    clearTimeout(force)
   }
   return { child, ask, stop }
 }
