@@ -1,7 +1,13 @@
 // Feedback through Vant: toasts, the loading toast, dialogs, action sheets.
-import { allowMultipleToast, showConfirmDialog, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
-import 'vant/es/toast/style/index'
-import 'vant/es/dialog/style/index'
+import { allowMultipleToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
+// the toast's styles without Vant's icon rules (most of its CSS): only a success or failure toast
+// draws an icon, and fetches them then
+import 'vant/es/style/base.css'
+import 'vant/es/badge/index.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/toast/index.css'
 import { ref } from 'vue'
 import { openPrompt, openSheet } from './overlays'
 
@@ -25,6 +31,7 @@ export const ui = {
   toast(text: string, opts: { icon?: 'none' | 'success' | 'loading' | 'fail'; duration?: number } = {}): void {
     const icon = opts.icon ?? 'none'
     if (!text && icon === 'none') return
+    if (icon === 'success' || icon === 'fail') void import('vant/es/icon/style/index')
     message?.close()
     message = showToast({
       message: text,
@@ -54,17 +61,19 @@ export const ui = {
     connectingShown.value = shown
   },
   confirm(opts: { title?: string; content: string; confirmText?: string; cancelText?: string; showCancel?: boolean }): Promise<boolean> {
-    const open = opts.showCancel === false ? showDialog : showConfirmDialog
-    return open({
-      title: opts.title,
-      message: opts.content,
-      confirmButtonText: opts.confirmText ?? '确定',
-      cancelButtonText: opts.cancelText ?? '取消',
-      teleport: overlayTarget(),
-    }).then(
-      () => true,
-      () => false,
-    )
+    return import('./dialogs').then(({ showConfirmDialog, showDialog }) => {
+      const open = opts.showCancel === false ? showDialog : showConfirmDialog
+      return open({
+        title: opts.title,
+        message: opts.content,
+        confirmButtonText: opts.confirmText ?? '确定',
+        cancelButtonText: opts.cancelText ?? '取消',
+        teleport: overlayTarget(),
+      }).then(
+        () => true,
+        () => false,
+      )
+    })
   },
   prompt: openPrompt,
   actionSheet: openSheet,
