@@ -8,7 +8,7 @@ import 'vant/es/loading/index.css'
 import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
 import 'vant/es/toast/index.css'
-import { ref } from 'vue'
+import { nextTick, ref } from 'vue'
 import { openPrompt, openSheet } from './overlays'
 
 export const ROOT_ID = 'rt-root'
@@ -23,6 +23,17 @@ export const overlayTarget = (): string =>
 allowMultipleToast(true)
 let message: ToastWrapperInstance | undefined
 let loading: ToastWrapperInstance | undefined
+
+// Vant draws a toast as a dialog without a name; it is a status line, read out without moving focus
+function asStatus() {
+  void nextTick(() => {
+    document.querySelectorAll('.van-toast[role="dialog"]').forEach((el) => {
+      el.setAttribute('role', 'status')
+      el.setAttribute('aria-live', 'polite')
+      el.removeAttribute('tabindex')
+    })
+  })
+}
 
 /** Whether the "连接中..." banner shows; RuntimeRoot draws it over the top of the screen. */
 export const connectingShown = ref(false)
@@ -40,6 +51,7 @@ export const ui = {
       forbidClick: icon === 'loading',
       teleport: overlayTarget(),
     })
+    asStatus()
   },
   showLoading(text = ''): void {
     // the push channel asks again at every reconnect attempt: the indicator stays, it does not blink
@@ -48,6 +60,7 @@ export const ui = {
       return
     }
     loading = showLoadingToast({ message: text, duration: 0, forbidClick: true, teleport: overlayTarget() })
+    asStatus()
   },
   hideLoading(): void {
     loading?.close()
