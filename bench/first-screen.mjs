@@ -4,11 +4,10 @@
 // the same files' uncompressed size from the same run, the baseline a service without compressed
 // delivery would send. Exits non-zero when a screen's JS + CSS + fonts pass its budget.
 //   node bench/first-screen.mjs [--files]   (--files lists every response)
-import { rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { launch, phonePage } from './lib/chromium.mjs'
-import { buildClient, deadline, runTs, serviceSettings, startService, tempDir } from './lib/service.mjs'
+import { benchRun, buildClient, runTs, serviceSettings, startService } from './lib/service.mjs'
 
 const BUDGETS_KB = { 'sign-in screen': 100, 'signed-in home tab': 120 }
 const PHONE = '13900000201'
@@ -83,13 +82,7 @@ async function weigh(tab, url, ready) {
 async function bench() {
   let browser
   let service
-  const work = tempDir('bench-first')
-  const cleanup = async () => {
-    await browser?.close().catch(() => undefined)
-    await service?.stop().catch(() => undefined)
-    rmSync(work, { recursive: true, force: true })
-  }
-  const cancel = deadline(10 * 60_000, cleanup)
+  const { work, finish } = benchRun('bench-first', 10 * 60_000, () => [browser, service])
   let over = false
   try {
     const clientDir = buildClient(join(work, 'client'))
@@ -136,8 +129,7 @@ async function bench() {
       }
     }
   } finally {
-    cancel()
-    await cleanup()
+    await finish()
   }
   if (over) process.exit(1)
 }

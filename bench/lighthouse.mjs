@@ -3,12 +3,11 @@
 // group chat as they open from the conversation list (a timespan for performance, then a snapshot
 // for accessibility). Prints each step's scores beside the goal; not part of `npm test`.
 //   node bench/lighthouse.mjs
-import { rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { startFlow } from 'lighthouse'
 import puppeteer from 'puppeteer-core'
-import { buildClient, deadline, runTs, serviceSettings, startService, tempDir } from './lib/service.mjs'
+import { benchRun, buildClient, runTs, serviceSettings, startService } from './lib/service.mjs'
 
 const GOAL = 95
 const PHONE = '13900000301'
@@ -46,13 +45,7 @@ async function seed() {
 async function bench() {
   let browser
   let service
-  const work = tempDir('bench-lighthouse')
-  const cleanup = async () => {
-    await browser?.close().catch(() => undefined)
-    await service?.stop().catch(() => undefined)
-    rmSync(work, { recursive: true, force: true })
-  }
-  const cancel = deadline(10 * 60_000, cleanup)
+  const { work, finish } = benchRun('bench-lighthouse', 10 * 60_000, () => [browser, service])
   try {
     const clientDir = buildClient(join(work, 'client'))
     const dataDir = join(work, 'data')
@@ -117,8 +110,7 @@ async function bench() {
       }
     }
   } finally {
-    cancel()
-    await cleanup()
+    await finish()
   }
 }
 

@@ -7,7 +7,7 @@
 // Usage: node bench/private-chat.mjs   (BENCH_RUNS=3 runs per figure, the median is shown;
 // BENCH_MESSAGES=2000 for a shorter long chat)
 import { randomBytes } from 'node:crypto'
-import { rmSync, writeFileSync, mkdirSync } from 'node:fs'
+import { writeFileSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { domElements, percentile, printTable } from './lib/chromium.mjs'
@@ -103,17 +103,11 @@ async function seed() {
 
 async function bench() {
   const { launch, phonePage } = await import('./lib/chromium.mjs')
-  const { buildClient, deadline, runTs, serviceSettings, startService, tempDir } = await import('./lib/service.mjs')
+  const { benchRun, buildClient, runTs, serviceSettings, startService } = await import('./lib/service.mjs')
 
   let browser
   let service
-  const work = tempDir('bench-chat')
-  const cleanup = async () => {
-    await browser?.close().catch(() => undefined)
-    await service?.stop().catch(() => undefined)
-    rmSync(work, { recursive: true, force: true })
-  }
-  const cancelDeadline = deadline(25 * 60_000, cleanup)
+  const { work, finish } = benchRun('bench-chat', 25 * 60_000, () => [browser, service])
 
   async function signIn(page) {
     await page.goto(`${service.url}/`)
@@ -227,7 +221,13 @@ async function bench() {
     const tab = await phonePage(browser, { rate: CPU_SLOWDOWN })
     try {
       await signIn(tab.page)
-      if (contentVisibility) await tab.page.addStyleTag({ content: '.chat-row { content-visibility: auto; contain-intrinsic-size: auto 64px; }' })
+      // through the CSSOM: the page's policy refuses inline style elements
+      if (contentVisibility)
+        await tab.page.evaluate(() => {
+          const sheet = new CSSStyleSheet()
+          sheet.replaceSync('.chat-row { content-visibility: auto; contain-intrinsic-size: auto 64px; }')
+          document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet]
+        })
       await tab.slow()
       const render = await openChat(tab.page, friend.nickname, Math.min(friend.n, 20))
       const paging = await pageInAll(tab.page)
@@ -299,8 +299,7 @@ async function bench() {
     }
     console.log(`\nmessages loaded: ${chatBig.rows}; paging them in took ${Math.round(chatBig.paging)} ms; frames measured while scrolling: ${chatBig.frames}`)
   } finally {
-    cancelDeadline()
-    await cleanup()
+    await finish()
   }
 }
 
