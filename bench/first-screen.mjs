@@ -1,66 +1,141 @@
-// What the first screen costs: builds the client, follows the entry's static imports plus the home
-// tab's chunk (the tab bar lives in the entry), and compares their gzipped JS and CSS with the
-// whole build. Exits non-zero when the first screen passes the budget.
-//   node bench/first-screen.mjs [--no-build] [--files]
-import { spawnSync } from 'node:child_process'
-import { readdirSync, readFileSync } from 'node:fs'
-import { dirname, join } from 'node:path'
+// What the first screens cost on the wire: the built client served by the real service, opened in
+// Chromium with an empty cache, every response's bytes as sent (after the encoding the browser
+// accepted) added up by kind, for the sign-in screen and for the signed-in home tab. Beside each,
+// the same files' uncompressed size from the same run, the baseline a service without compressed
+// delivery would send. Exits non-zero when a screen's JS + CSS + fonts pass its budget.
+//   node bench/first-screen.mjs [--files]   (--files lists every response)
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { gzipSync } from 'node:zlib'
+import { launch, phonePage } from './lib/chromium.mjs'
+import { benchRun, buildClient, runTs, serviceSettings, startService } from './lib/service.mjs'
 
-const BUDGET_KB = 120
-const HOME_PAGE = 'src/pages/home/home.vue'
+const BUDGETS_KB = { 'sign-in screen': 100, 'signed-in home tab': 120 }
+const PHONE = '13900000201'
+const PASSWORD = 'bench-first-1'
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..')
-const dist = join(root, 'app', 'dist')
-
-if (!process.argv.includes('--no-build')) {
-  const r = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] })
-  if (r.status !== 0) process.exit(r.status ?? 1)
+async function seed() {
+  const { loadConfig } = await import('../server/src/config.ts')
+  const { createDatabase } = await import('../server/src/db/index.ts')
+  const { migrateToLatest } = await import('../server/src/db/migrate.ts')
+  const { createUser } = await import('../server/src/domain/accounts/users.ts')
+  const { hashSecret } = await import('../server/src/domain/secrets.ts')
+  const config = loadConfig(process.env)
+  const { db } = createDatabase(config)
+  await migrateToLatest(db, config.databaseSchema)
+  await createUser(db, { phone: PHONE, password_hash: await hashSecret(PASSWORD), nickname: 'bench' })
+  await db.destroy()
+  console.log('{}')
 }
 
-const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8'))
-const html = readFileSync(join(dist, 'index.html'), 'utf8')
-
-const files = new Set()
-const seen = new Set()
-function follow(key) {
-  const chunk = manifest[key]
-  if (!chunk || seen.has(key)) return
-  seen.add(key)
-  files.add(chunk.file)
-  for (const css of chunk.css ?? []) files.add(css)
-  for (const dep of chunk.imports ?? []) follow(dep)
+const kindOf = (type, url) => {
+  if (/javascript/.test(type)) return 'js'
+  if (/css/.test(type)) return 'css'
+  if (/font|woff/.test(type) || /\.woff2?$/.test(url)) return 'fonts'
+  return 'other'
 }
 
-const entries = Object.keys(manifest).filter((k) => manifest[k].isEntry)
-entries.forEach(follow)
-// the page map opens home first; until its screen exists it is the placeholder inside the entry
-const home = manifest[HOME_PAGE]
-if (home) follow(HOME_PAGE)
-// anything index.html itself loads (scripts, preloads, stylesheets)
-for (const m of html.matchAll(/(?:src|href)="\/?(assets\/[^"]+\.(?:js|css))"/g)) files.add(m[1])
+/** Loads `url` in `tab` with an empty cache; bytes per kind as sent and as the files are. */
+async function weigh(tab, url, ready) {
+  const cdp = await tab.context.newCDPSession(tab.page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.clearBrowserCache')
+  const responses = new Map()
+  cdp.on('Network.responseReceived', ({ requestId, response }) => {
+    responses.set(requestId, { url: response.url, type: response.mimeType, encoding: response.headers['content-encoding'] ?? response.headers['Content-Encoding'] ?? 'none' })
+  })
+  const sizes = { js: [0, 0], css: [0, 0], fonts: [0, 0], other: [0, 0] }
+  const encodings = new Set()
+  let accepted = ''
+  cdp.on('Network.requestWillBeSentExtraInfo', ({ headers }) => {
+    accepted ||= headers['accept-encoding'] ?? headers['Accept-Encoding'] ?? ''
+  })
+  const finished = []
+  cdp.on('Network.loadingFinished', ({ requestId, encodedDataLength }) => finished.push({ requestId, encodedDataLength }))
+  // bodies only: the headers of each response come on top (printed apart)
+  cdp.on('Network.dataReceived', ({ requestId, dataLength, encodedDataLength }) => {
+    const r = responses.get(requestId)
+    if (!r) return
+    r.decoded = (r.decoded ?? 0) + dataLength
+    r.body = (r.body ?? 0) + encodedDataLength
+  })
+  await tab.page.goto(url)
+  await ready(tab.page)
+  await tab.page.waitForLoadState('networkidle')
+  let headers = 0
+  let files = 0
+  for (const { requestId, encodedDataLength } of finished) {
+    const r = responses.get(requestId)
+    if (!r || r.url.includes('/api/')) continue
+    const kind = kindOf(r.type, r.url)
+    const body = r.body ?? 0
+    if (process.argv.includes('--files')) console.log(`  ${String(body).padStart(7)} ${r.encoding.padEnd(5)} ${r.url.replace(/^https?:\/\/[^/]+/, '')}`)
+    headers += Math.max(0, encodedDataLength - body)
+    files++
+    sizes[kind][0] += body
+    sizes[kind][1] += r.decoded ?? body
+    if (kind !== 'other') encodings.add(r.encoding)
+  }
+  await cdp.detach()
+  return { sizes, accepted, encodings: [...encodings].join(', '), headers, files }
+}
 
-const gz = (file) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length
-const kb = (n) => `${(n / 1024).toFixed(1)} KB`
-const isCode = (f) => /\.(js|css)$/.test(f)
+async function bench() {
+  let browser
+  let service
+  const { work, finish } = benchRun('bench-first', 10 * 60_000, () => [browser, service])
+  let over = false
+  try {
+    const clientDir = buildClient(join(work, 'client'))
+    const dataDir = join(work, 'data')
+    await runTs(fileURLToPath(import.meta.url), ['--seed'], serviceSettings(dataDir, clientDir))
+    service = await startService({ dataDir, clientDir })
+    browser = await launch()
 
-const first = { js: 0, css: 0 }
-for (const f of files) first[f.endsWith('.css') ? 'css' : 'js'] += gz(f)
-const firstTotal = first.js + first.css
-if (process.argv.includes('--files')) for (const f of [...files].sort()) console.log(`  ${kb(gz(f)).padStart(9)}  ${f}`)
+    const results = {}
+    const out = await phonePage(browser, { rate: 1 })
+    results['sign-in screen'] = await weigh(out, `${service.url}/`, (p) => p.getByPlaceholder('请输入手机号').waitFor())
+    await out.close()
 
-const all = readdirSync(join(dist, 'assets')).map((f) => `assets/${f}`).filter(isCode)
-const whole = all.reduce((sum, f) => sum + gz(f), 0)
+    const inside = await phonePage(browser, { rate: 1 })
+    await inside.page.goto(`${service.url}/`)
+    await inside.page.getByPlaceholder('请输入手机号').fill(PHONE)
+    await inside.page.getByPlaceholder('请输入密码').fill(PASSWORD)
+    await inside.page.getByRole('checkbox').click()
+    await inside.page.getByRole('button', { name: '登录' }).click()
+    await inside.page.waitForSelector('[data-test="home-search"]', { timeout: 30_000 })
+    // a new start of the app, signed in, with nothing cached
+    results['signed-in home tab'] = await weigh(inside, `${service.url}/`, (p) => p.waitForSelector('[data-test="home-search"]'))
+    await inside.close()
 
-console.log(`first screen (${files.size} files${home ? ', home screen included' : ', home is the placeholder'}):`)
-console.log(`  js   ${kb(first.js)} gzip`)
-console.log(`  css  ${kb(first.css)} gzip`)
-console.log(`  sum  ${kb(firstTotal)} gzip  (budget ${BUDGET_KB} KB)`)
-console.log(`whole build: ${kb(whole)} gzip in ${all.length} files`)
-console.log(`ratio first screen / whole build: ${(firstTotal / whole).toFixed(3)}`)
+    const kb = (n) => `${(n / 1024).toFixed(1)} KB`
+    for (const [screen, { sizes, accepted, encodings, headers, files }] of Object.entries(results)) {
+      console.log(`\n${screen} (browser accepted "${accepted}", files came as: ${encodings})`)
+      console.log(`  ${''.padEnd(8)}${'as sent'.padStart(10)}${'uncompressed'.padStart(14)}   ratio`)
+      let sent = 0
+      let plain = 0
+      for (const kind of ['js', 'css', 'fonts', 'other']) {
+        const [a, b] = sizes[kind]
+        if (kind !== 'other') {
+          sent += a
+          plain += b
+        }
+        console.log(`  ${kind.padEnd(8)}${kb(a).padStart(10)}${kb(b).padStart(14)}   ${b ? (a / b).toFixed(2) : 'n/a'}×`)
+      }
+      console.log(`  response headers of the ${files} files: ${kb(headers)} more`)
+      console.log(`  ${'js+css+fonts'.padEnd(8)} ${kb(sent)} as sent, ${kb(plain)} uncompressed (budget ${BUDGETS_KB[screen]} KB as sent)`)
+      if (sent > BUDGETS_KB[screen] * 1024) {
+        console.error(`  ${screen} is over its budget by ${kb(sent - BUDGETS_KB[screen] * 1024)}`)
+        over = true
+      }
+    }
+  } finally {
+    await finish()
+  }
+  if (over) process.exit(1)
+}
 
-if (firstTotal > BUDGET_KB * 1024) {
-  console.error(`first screen is over budget by ${kb(firstTotal - BUDGET_KB * 1024)}`)
+const main = process.argv.includes('--seed') ? seed : bench
+main().catch((err) => {
+  console.error(err)
   process.exit(1)
-}
+})

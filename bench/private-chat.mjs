@@ -1,12 +1,13 @@
-// The private chat after paging in 2,000 messages, in Chromium at 4× CPU slowdown: time from the
+// The private chat after paging in 10,000 messages, in Chromium at 4× CPU slowdown: time from the
 // tap on the conversation to its first page drawn, how long paging in the whole history takes, p95
-// frame time while scrolling through all of it and while the plus menu opens, DOM size. Baselines
-// from the same run: the same screen with a 20-message conversation, and the same 2,000 messages
-// with `content-visibility: auto` on every row (the usual advice for long lists, which we measured
-// and do not use). Real service on loopback, temporary data; stops by itself.
-// Usage: node bench/private-chat.mjs   (BENCH_RUNS=3 runs per figure, the median is shown)
+// frame time while scrolling through all of it and while the plus menu opens, DOM size and JS heap.
+// Baseline from the same run: the same screen with a 20-message conversation (BENCH_SKIPPING=1 adds
+// the long one with `content-visibility: auto` on every row, the usual advice for long lists).
+// Real service on loopback, temporary data; stops by itself.
+// Usage: node bench/private-chat.mjs   (BENCH_RUNS=3 runs per figure, the median is shown;
+// BENCH_MESSAGES=2000 for a shorter long chat)
 import { randomBytes } from 'node:crypto'
-import { rmSync, writeFileSync, mkdirSync } from 'node:fs'
+import { writeFileSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { domElements, percentile, printTable } from './lib/chromium.mjs'
@@ -14,7 +15,7 @@ import { domElements, percentile, printTable } from './lib/chromium.mjs'
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 1))
 const CPU_SLOWDOWN = 4
 const SCROLL_STEP_PX = 100
-const BIG = 2000
+const BIG = Math.max(100, Number(process.env.BENCH_MESSAGES ?? 10_000))
 const SMALL = 20
 const PASSWORD = 'bench-chat-1'
 const ME = '13900000101'
@@ -102,17 +103,11 @@ async function seed() {
 
 async function bench() {
   const { launch, phonePage } = await import('./lib/chromium.mjs')
-  const { buildClient, deadline, runTs, serviceSettings, startService, tempDir } = await import('./lib/service.mjs')
+  const { benchRun, buildClient, runTs, serviceSettings, startService } = await import('./lib/service.mjs')
 
   let browser
   let service
-  const work = tempDir('bench-chat')
-  const cleanup = async () => {
-    await browser?.close().catch(() => undefined)
-    await service?.stop().catch(() => undefined)
-    rmSync(work, { recursive: true, force: true })
-  }
-  const cancelDeadline = deadline(15 * 60_000, cleanup)
+  const { work, finish } = benchRun('bench-chat', 25 * 60_000, () => [browser, service])
 
   async function signIn(page) {
     await page.goto(`${service.url}/`)
@@ -210,17 +205,38 @@ async function bench() {
     return frames
   }
 
+  // used JS heap after a full collection, MB
+  async function jsHeap(page) {
+    const cdp = await page.context().newCDPSession(page)
+    try {
+      await cdp.send('HeapProfiler.collectGarbage')
+      const { usedSize } = await cdp.send('Runtime.getHeapUsage')
+      return usedSize / 2 ** 20
+    } finally {
+      await cdp.detach()
+    }
+  }
+
   async function measure(friend, { contentVisibility = false } = {}) {
     const tab = await phonePage(browser, { rate: CPU_SLOWDOWN })
     try {
       await signIn(tab.page)
-      if (contentVisibility) await tab.page.addStyleTag({ content: '.chat-row { content-visibility: auto; contain-intrinsic-size: auto 64px; }' })
+      // through the CSSOM: the page's policy refuses inline style elements
+      if (contentVisibility)
+        await tab.page.evaluate(() => {
+          const sheet = new CSSStyleSheet()
+          sheet.replaceSync('.chat-row { content-visibility: auto; contain-intrinsic-size: auto 64px; }')
+          document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet]
+        })
       await tab.slow()
       const render = await openChat(tab.page, friend.nickname, Math.min(friend.n, 20))
       const paging = await pageInAll(tab.page)
-      const rows = await tab.page.locator(ROW).count()
+      // the rows the screen holds; only those near the view are drawn
+      const rows = Number(await tab.page.locator(LIST).getAttribute('data-rows'))
       await tab.page.waitForTimeout(1500)
       const elements = await domElements(tab.page)
+      const drawn = await tab.page.locator(ROW).count()
+      const heap = await jsHeap(tab.page)
       const frames = await scrollDown(tab.page)
       // the footer's 500 ms growth with the whole history below it
       const menu = await framesDuring(tab.page, 700, () => tab.page.locator(`${CHAT} [data-test="chat-plus"]`).click())
@@ -229,6 +245,8 @@ async function bench() {
         paging,
         rows,
         elements,
+        drawn,
+        heap,
         p95: frames.length >= 5 ? percentile(frames, 95) : NaN,
         frames: frames.length,
         menu: percentile(menu, 95),
@@ -258,27 +276,30 @@ async function bench() {
     console.log(`Measuring in Chromium at ${CPU_SLOWDOWN}× CPU slowdown, ${RUNS} run(s) each, median shown...`)
     const chatBig = await repeat(big)
     const chatSmall = await repeat(small)
-    const skipping = await repeat(big, { contentVisibility: true })
-    if (chatBig.rows < BIG) console.warn(`only ${chatBig.rows} of ${BIG} messages were drawn`)
+    if (chatBig.rows < BIG) console.warn(`only ${chatBig.rows} of ${BIG} messages were loaded`)
 
     const title = `Private chat, Chromium ${CPU_SLOWDOWN}× CPU slowdown, ${SCROLL_STEP_PX} px per frame`
     printTable(`${title}: against a ${SMALL}-message conversation`, [`${BIG} messages`, `${SMALL} messages`], [
       ['first page drawn after the tap', chatBig.render, chatSmall.render, ' ms'],
       ['p95 frame while scrolling', chatBig.p95, chatSmall.p95, ' ms'],
       ['p95 frame while the menu opens', chatBig.menu, chatSmall.menu, ' ms'],
-      ['DOM elements', chatBig.elements, chatSmall.elements],
+      ['DOM elements (whole page stack)', chatBig.elements, chatSmall.elements],
+      ['chat rows in the document', chatBig.drawn, chatSmall.drawn],
+      ['JS heap after a collection', chatBig.heap, chatSmall.heap, ' MB'],
     ])
-    printTable(`${title}: against content-visibility: auto on every row`, ['screen', 'skipping rows'], [
-      ['first page drawn after the tap', chatBig.render, skipping.render, ' ms'],
-      ['paging in every message', chatBig.paging, skipping.paging, ' ms'],
-      ['p95 frame while scrolling', chatBig.p95, skipping.p95, ' ms'],
-      ['p95 frame while the menu opens', chatBig.menu, skipping.menu, ' ms'],
-      ['DOM elements', chatBig.elements, skipping.elements],
-    ])
-    console.log(`\nrows drawn: ${chatBig.rows}; frames measured while scrolling: ${chatBig.frames}`)
+    if (process.env.BENCH_SKIPPING === '1') {
+      const skipping = await repeat(big, { contentVisibility: true })
+      printTable(`${title}: against content-visibility: auto on every row`, ['screen', 'skipping rows'], [
+        ['first page drawn after the tap', chatBig.render, skipping.render, ' ms'],
+        ['paging in every message', chatBig.paging, skipping.paging, ' ms'],
+        ['p95 frame while scrolling', chatBig.p95, skipping.p95, ' ms'],
+        ['p95 frame while the menu opens', chatBig.menu, skipping.menu, ' ms'],
+        ['DOM elements', chatBig.elements, skipping.elements],
+      ])
+    }
+    console.log(`\nmessages loaded: ${chatBig.rows}; paging them in took ${Math.round(chatBig.paging)} ms; frames measured while scrolling: ${chatBig.frames}`)
   } finally {
-    cancelDeadline()
-    await cleanup()
+    await finish()
   }
 }
 

@@ -6,7 +6,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 const here = dirname(fileURLToPath(import.meta.url))
-const all = ['first-screen', 'push-fanout', 'push-fanout-redis', 'group-fanout', 'push-memory', 'conversation-list', 'private-chat', 'hot-envelope', 'search']
+const all = ['first-screen', 'push-fanout', 'push-fanout-redis', 'group-fanout', 'push-memory', 'conversation-list', 'private-chat', 'hot-envelope', 'search', 'api', 'start', 'lighthouse']
 const chosen = process.argv.slice(2).length ? process.argv.slice(2) : all
 
 let failed = 0

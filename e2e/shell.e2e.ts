@@ -38,29 +38,41 @@ describe('the app in a desktop browser', () => {
     }
   })
 
-  it('fetches the icon font for the sign-in screen, which draws icons, and not for the home screen', async () => {
-    const login = await openApp(await world.newUser())
-    await onScreen(login, LOGIN)
-    // polled until the face that the field icons use has arrived; a wrong address never gets there
-    await login.waitForFunction(() => {
-      let status = ''
-      document.fonts.forEach((f) => {
-        if (f.family.replace(/"/g, '') === 'vant-icon') status = f.status
+  it('fetches the icon font for neither the sign-in nor the home screen, and for a screen that draws icons from our origin', async () => {
+    const fontsOf = (context: Awaited<ReturnType<typeof world.newUser>>) => {
+      const fonts: string[] = []
+      context.on('request', (r) => {
+        if (/\.woff2?(\?|$)/.test(r.url())) fonts.push(r.url())
       })
-      return status === 'loaded'
-    })
+      return fonts
+    }
+    const out = await world.newUser()
+    const signInFonts = fontsOf(out)
+    const login = await openApp(out)
+    await onScreen(login, LOGIN)
+    await login.evaluate(() => document.fonts.ready)
+    expect(signInFonts).toEqual([])
 
     const context = await world.newUser()
     await openSignedIn(context, world.service, await createUserViaApi(world.service))
-    const fonts: string[] = []
-    context.on('request', (r) => {
-      if (/\.woff2?(\?|$)/.test(r.url())) fonts.push(r.url())
-    })
+    const fonts = fontsOf(context)
     const page = await context.newPage()
     await page.goto('/')
     await onScreen(page, HOME)
     await page.locator('[data-test="home-search"]').waitFor()
     await page.evaluate(() => document.fonts.ready)
     expect(fonts).toEqual([])
+
+    // the Me tab's cells draw arrows: polled until their face has arrived; a wrong address never gets there
+    await page.locator('.rt-tabbar .rt-tabbar__text', { hasText: '我的' }).click()
+    await onScreen(page, ME)
+    await page.waitForFunction(() => {
+      let status = ''
+      document.fonts.forEach((f) => {
+        if (f.family.replace(/"/g, '') === 'vant-icon') status = f.status
+      })
+      return status === 'loaded'
+    })
+    expect(fonts.every((f) => f.startsWith(world.service.url))).toBe(true)
   })
 })

@@ -31,8 +31,16 @@ export function fdLimit() {
  * fields)` sends a command and resolves with the child's answer of the same `cmd`; `ask('ready')`
  * waits for its first message.
  */
+// every child still running when the benchmark ends, however it ends, is killed with it
+const running = new Set()
+process.on('exit', () => {
+  for (const child of running) child.kill('SIGKILL')
+})
+
 export function startChild(kind, args, limitMs, env = {}) {
   const child = spawn(process.execPath, args, { stdio: ['ignore', 'inherit', 'inherit', 'ipc'], env: { ...process.env, ...env } })
+  running.add(child)
+  child.once('exit', () => running.delete(child))
   const waiting = new Map()
   let failed = null
   const exited = new Promise((_, reject) => {
@@ -57,9 +65,16 @@ export function startChild(kind, args, limitMs, env = {}) {
     })
     return within(Promise.race([answer, exited]), `${kind} ${cmd}`, limitMs)
   }
+  // asks the child to stop, and kills it when it does not within five seconds; a child that
+  // already exited is left as it is
   const stop = async () => {
-    child.send({ cmd: 'stop' })
-    await new Promise((r) => child.once('exit', r))
+    if (child.exitCode !== null || child.signalCode !== null) return
+    const gone = new Promise((r) => child.once('exit', r))
+    if (child.connected) child.send({ cmd: 'stop' })
+    else child.kill('SIGTERM')
+    const force = setTimeout(() => child.kill('SIGKILL'), 5000)
+    await gone
+    clearTimeout(force)
   }
   return { child, ask, stop }
 }

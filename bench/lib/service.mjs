@@ -119,3 +119,26 @@ export function deadline(ms, cleanup) {
   timer.unref()
   return () => clearTimeout(timer)
 }
+
+/**
+ * A benchmark's temporary folder and what it opened (browsers, services: `opened()` lists them, in
+ * the order they are closed). `finish()` closes them and removes the folder; so does the deadline.
+ */
+export function benchRun(prefix, limitMs, opened) {
+  const work = tempDir(prefix)
+  const cleanup = async () => {
+    for (const thing of opened()) {
+      if (!thing) continue
+      await (thing.stop ? thing.stop() : thing.close()).catch(() => undefined)
+    }
+    rmSync(work, { recursive: true, force: true })
+  }
+  const cancel = deadline(limitMs, cleanup)
+  return {
+    work,
+    finish: async () => {
+      cancel()
+      await cleanup()
+    },
+  }
+}

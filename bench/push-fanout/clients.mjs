@@ -29,6 +29,15 @@ const own = workerPort ? null : processPort()
 const parentPort = workerPort ?? own.port
 const workerData = data ?? (await own.workerData)
 
+function sentAt(frame) {
+  try {
+    const t = Number(JSON.parse(frame.content)[0].c)
+    return Number.isFinite(t) ? t : undefined
+  } catch {
+    return undefined
+  }
+}
+
 let expected = 0
 let received = 0
 let latencies = new Float64Array(0)
@@ -36,7 +45,10 @@ let latencies = new Float64Array(0)
 holdConnections(parentPort, workerData, {
   onFrame(text) {
     const frame = JSON.parse(text)
-    latencies[received++] = performance.timeOrigin + performance.now() - frame.t
+    // a blast stamps the frame; a message sent over REST carries its send time as its text
+    const t = frame.t ?? sentAt(frame)
+    if (t === undefined) return
+    latencies[received++] = performance.timeOrigin + performance.now() - t
     if (received === expected) parentPort.postMessage({ cmd: 'done', latencies, end: performance.timeOrigin + performance.now() })
   },
   onExpect(n) {

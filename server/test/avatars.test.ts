@@ -32,8 +32,8 @@ describe('avatars in answers', () => {
     const history = (await viewer.api.post('/api/msg/list/private', { friends_uid: friend.user.id })).data
     const seen = {
       'conversation row': row.friend.avatar,
-      'conversation preview sender': row.last_msg.from_user_avatar,
-      'card in the preview': row.last_msg.body.avatar,
+      // the card as the history carries it; a conversation's preview carries no pictures
+      'card in the history': history.find((m: { msg_type: number }) => m.msg_type === 10).body.avatar,
       'history senders': [...new Set(history.map((m: { from_user_avatar: string }) => m.from_user_avatar))].join(),
       'collected message sender': (await viewer.api.post('/api/collect/list')).data[0].msg.from_user_avatar,
       'friend list': Object.values((await viewer.api.post('/api/friends/list')).data).flat().map((f: any) => f.avatar).join(),

@@ -56,10 +56,33 @@ describe('statements per answer', () => {
     const counter = countingDb(app.db)
     const counts: number[] = []
     for (const limit of [10, 100]) {
+      // something unread each time, so that both pages mark it read
+      await sendPrivate(app.db, app.push, peer, me.id, { msg_type: 1, content: text('new') })
       counter.reset()
       expect(await privateHistory(counter.db, me.id, peer.id, 1, limit)).toHaveLength(limit)
       counts.push(counter.count())
     }
     expect(counts[1]).toBe(counts[0])
+  })
+
+  it('privateMsgs writes the read mark only when something was unread', async () => {
+    const { me, friends } = await userWithFriends(1)
+    const peer = friends[0]
+    const unread = async () =>
+      (await app.db.selectFrom('conversations').select('unread_num').where('user_id', '=', me.id).where('peer_uid', '=', peer.id).executeTakeFirstOrThrow()).unread_num
+    const counter = countingDb(app.db)
+    expect(await unread()).toBe(1)
+    await privateHistory(counter.db, me.id, peer.id, 1, 20)
+    const marking = counter.count()
+    expect(await unread()).toBe(0)
+    counter.reset()
+    expect(await privateHistory(counter.db, me.id, peer.id, 1, 20)).toHaveLength(1)
+    expect(counter.count()).toBe(1)
+    expect(marking).toBeGreaterThan(1)
+    // my own sends leave nothing unread for me: still no write
+    await sendPrivate(app.db, app.push, me, peer.id, { msg_type: 1, content: text('mine') })
+    counter.reset()
+    await privateHistory(counter.db, me.id, peer.id, 1, 20)
+    expect(counter.count()).toBe(1)
   })
 })

@@ -29,6 +29,8 @@ describe('conversation bookkeeping', () => {
       last_msg: { msg_id: first + 1, from_uid: a.user.id, to_uid: b.user.id, msg_type_label: 'msg_private_text' },
       last_time: expect.any(Number),
     })
+    // the preview carries what the row draws, not the sender's picture or the kind's extras
+    expect(Object.keys(theirs.last_msg).sort()).toEqual(['content', 'from_uid', 'from_user_nickname', 'msg_id', 'msg_type', 'msg_type_label', 'time', 'to_uid'])
     expect(mine.chat_id).not.toBe(theirs.chat_id)
     expect(await unread(b)).toBe(2)
     expect(await b.api.post('/api/chat/read', { chat_id: theirs.chat_id })).toMatchObject({ status: 200 })

@@ -88,7 +88,7 @@ describe('the announcement and the group’s name', () => {
     expect(await info(m, w.groupId)).toMatchObject({ group_notice: '周六九点集合', notice: { title: '周六九点集合' } })
     expect((await m.api.post('/api/group/notice_u', { group_id: w.groupId })).data).toMatchObject({ group_id: w.groupId, title: '周六九点集合' })
     // the conversation list shows the line as the group's last message
-    expect((await rowOf(m, w.groupId)).last_msg).toMatchObject({ msg_type: 'notice_group_setting_edit', content: frame.content, body: null })
+    expect((await rowOf(m, w.groupId)).last_msg).toMatchObject({ msg_type: 'notice_group_setting_edit', msg_type_label: 'notice_group_setting_edit', content: frame.content })
 
     expect((await w.owner.api.post('/api/group/send_noticeu', { group_id: w.groupId, title: '' })).status).toBe(200)
     expect((await info(m, w.groupId)).group_notice).toBe('')

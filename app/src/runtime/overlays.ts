@@ -1,4 +1,4 @@
-// State of the runtime's own overlays (action sheet, prompt dialog), drawn by Overlays.vue.
+// State of the runtime's own overlays (action sheet, prompt dialog), drawn by OverlayBoxes.vue.
 import { reactive } from 'vue'
 
 export const sheet = reactive({

@@ -1,8 +1,14 @@
 // Feedback through Vant: toasts, the loading toast, dialogs, action sheets.
-import { allowMultipleToast, showConfirmDialog, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
-import 'vant/es/toast/style/index'
-import 'vant/es/dialog/style/index'
-import { ref } from 'vue'
+import { allowMultipleToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
+// the toast's styles without Vant's icon rules (most of its CSS): only a success or failure toast
+// draws an icon, and fetches them then
+import 'vant/es/style/base.css'
+import 'vant/es/badge/index.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/toast/index.css'
+import { nextTick, ref } from 'vue'
 import { openPrompt, openSheet } from './overlays'
 
 export const ROOT_ID = 'rt-root'
@@ -18,6 +24,17 @@ allowMultipleToast(true)
 let message: ToastWrapperInstance | undefined
 let loading: ToastWrapperInstance | undefined
 
+// Vant draws a toast as a dialog without a name; it is a status line, read out without moving focus
+function asStatus() {
+  void nextTick(() => {
+    document.querySelectorAll('.van-toast[role="dialog"]').forEach((el) => {
+      el.setAttribute('role', 'status')
+      el.setAttribute('aria-live', 'polite')
+      el.removeAttribute('tabindex')
+    })
+  })
+}
+
 /** Whether the "连接中..." banner shows; RuntimeRoot draws it over the top of the screen. */
 export const connectingShown = ref(false)
 
@@ -25,6 +42,7 @@ export const ui = {
   toast(text: string, opts: { icon?: 'none' | 'success' | 'loading' | 'fail'; duration?: number } = {}): void {
     const icon = opts.icon ?? 'none'
     if (!text && icon === 'none') return
+    if (icon === 'success' || icon === 'fail') void import('vant/es/icon/style/index')
     message?.close()
     message = showToast({
       message: text,
@@ -33,6 +51,7 @@ export const ui = {
       forbidClick: icon === 'loading',
       teleport: overlayTarget(),
     })
+    asStatus()
   },
   showLoading(text = ''): void {
     // the push channel asks again at every reconnect attempt: the indicator stays, it does not blink
@@ -41,6 +60,7 @@ export const ui = {
       return
     }
     loading = showLoadingToast({ message: text, duration: 0, forbidClick: true, teleport: overlayTarget() })
+    asStatus()
   },
   hideLoading(): void {
     loading?.close()
@@ -54,17 +74,19 @@ export const ui = {
     connectingShown.value = shown
   },
   confirm(opts: { title?: string; content: string; confirmText?: string; cancelText?: string; showCancel?: boolean }): Promise<boolean> {
-    const open = opts.showCancel === false ? showDialog : showConfirmDialog
-    return open({
-      title: opts.title,
-      message: opts.content,
-      confirmButtonText: opts.confirmText ?? '确定',
-      cancelButtonText: opts.cancelText ?? '取消',
-      teleport: overlayTarget(),
-    }).then(
-      () => true,
-      () => false,
-    )
+    return import('./dialogs').then(({ showConfirmDialog, showDialog }) => {
+      const open = opts.showCancel === false ? showDialog : showConfirmDialog
+      return open({
+        title: opts.title,
+        message: opts.content,
+        confirmButtonText: opts.confirmText ?? '确定',
+        cancelButtonText: opts.cancelText ?? '取消',
+        teleport: overlayTarget(),
+      }).then(
+        () => true,
+        () => false,
+      )
+    })
   },
   prompt: openPrompt,
   actionSheet: openSheet,

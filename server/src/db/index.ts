@@ -8,6 +8,7 @@ import pg from 'pg'
 import type { Config } from '../config'
 import type { Database } from './schema'
 import { SchemaScopedPostgresDialect } from './schema-introspector'
+import { cachedStatements } from './statements'
 
 export type Db = Kysely<Database>
 export type DialectName = 'sqlite' | 'postgres'
@@ -37,5 +38,5 @@ export function createDatabase(config: Pick<Config, 'databaseUrl' | 'databaseSch
   file.pragma('journal_mode = WAL')
   file.pragma('foreign_keys = ON')
   file.pragma('busy_timeout = 5000')
-  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) }), dialect: 'sqlite' }
+  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: cachedStatements(file) }) }), dialect: 'sqlite' }
 }

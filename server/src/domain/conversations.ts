@@ -134,6 +134,24 @@ export interface GroupEntry {
   group_avatar: string
 }
 
+/** The last message as a conversation row draws it. */
+export type ConversationPreview = Pick<ChatRecord, 'msg_id' | 'msg_type' | 'msg_type_label' | 'from_uid' | 'from_user_nickname' | 'content' | 'time' | 'to_uid' | 'to_group_id'>
+
+function previewOf(row: MessageJoinRow): ConversationPreview {
+  const { msg_id, msg_type, msg_type_label, from_uid, from_user_nickname, content, time, to_uid, to_group_id } = recordOf(row)
+  return {
+    msg_id,
+    msg_type,
+    msg_type_label,
+    from_uid,
+    from_user_nickname,
+    content,
+    time,
+    ...(to_uid !== undefined ? { to_uid } : {}),
+    ...(to_group_id !== undefined ? { to_group_id } : {}),
+  }
+}
+
 export interface ConversationItem {
   chat_id: number
   /** the other user of a private conversation */
@@ -141,7 +159,7 @@ export interface ConversationItem {
   /** the group of a group conversation */
   group?: GroupEntry
   unread_num: number
-  last_msg: ChatRecord | null
+  last_msg: ConversationPreview | null
   last_time: number
   is_top: number
 }
@@ -181,7 +199,7 @@ export async function listConversations(db: Db, me: number): Promise<Conversatio
       ? { group: { group_id: r.group_id, group_name: r.group_name ?? '', group_avatar: avatarOrDefault(r.group_avatar) } }
       : { friend: userEntry({ uid: r.uid!, lx_num: r.lx_num ?? '', nickname: r.nickname ?? '', avatar: r.avatar ?? '' }) }),
     unread_num: r.unread_num,
-    last_msg: r.m_id === null ? null : recordOf(r as MessageJoinRow),
+    last_msg: r.m_id === null ? null : previewOf(r as MessageJoinRow),
     last_time: r.last_time,
     is_top: r.is_top,
   }))

@@ -126,7 +126,7 @@ async function sentAgain(db: Db, me: number, to: number, earlier: Earlier): Prom
  * One page of the conversation between `me` and `peer`, newest first, without what `me` cleared.
  * The first page also marks the conversation read up to the newest message on it, so opening a
  * chat without its conversation id still clears the badge, and a message arriving meanwhile stays
- * unread. The same statements whatever the page size.
+ * unread; where nothing was unread it writes nothing. The same statements whatever the page size.
  */
 export async function privateHistory(db: Db, me: number, peer: number, page: number, limit: number): Promise<ChatRecord[]> {
   const [low, high] = pair(me, peer)
@@ -134,6 +134,8 @@ export async function privateHistory(db: Db, me: number, peer: number, page: num
     .selectFrom('messages as m')
     .innerJoin('users as s', 's.id', 'm.from_uid')
     .select(messageSelection)
+    // whether anything is unread, read with the page rather than by a statement of its own
+    .select((eb) => eb.selectFrom('conversations').select('unread_num').where('user_id', '=', me).where('peer_uid', '=', peer).as('c_unread'))
     .where('m.pair_low', '=', low)
     .where('m.pair_high', '=', high)
     .where('m.id', '>', (eb) =>
@@ -146,7 +148,7 @@ export async function privateHistory(db: Db, me: number, peer: number, page: num
     .limit(limit)
     .offset((page - 1) * limit)
     .execute()
-  if (page === 1) await markPrivateRead(db, me, peer, rows[0]?.m_id ?? 0)
+  if (page === 1 && rows.length && Number(rows[0].c_unread) > 0) await markPrivateRead(db, me, peer, rows[0].m_id)
   return rows.map((r) => recordOf(r))
 }
 

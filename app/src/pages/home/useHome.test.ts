@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { resetRuntime, runtime, stored, toasts } from '@/runtime/testing'
-import { useHome } from './useHome'
+import { RELOAD_QUIET_MS, useHome } from './useHome'
 
 type Callback = (reply: { statusCode: number; header: Record<string, string>; data: unknown }) => void
 
@@ -86,6 +86,33 @@ describe('conversation list screen', () => {
     runtime.events.emit(name, payload)
     expect(waiting('chatList')).toHaveLength(1)
     expect(other).toHaveBeenCalledTimes(2)
+  })
+
+  it('a burst of push messages costs a list at its start and one after it, without update checks', () => {
+    vi.useFakeTimers()
+    try {
+      const home = useHome()
+      home.onShow()
+      fake.pending.length = 0
+      const frame = () => runtime.events.emit('onmsg', { msg: '有新消息', data: {} })
+      for (let i = 0; i < 20; i++) {
+        frame()
+        vi.advanceTimersByTime(10)
+      }
+      expect(fake.pending.map((p) => p.op)).toEqual(['chatList'])
+      vi.advanceTimersByTime(RELOAD_QUIET_MS)
+      expect(fake.pending.map((p) => p.op)).toEqual(['chatList', 'chatList'])
+      // a push long after the burst loads at once; one pending when the screen hides is dropped
+      vi.advanceTimersByTime(RELOAD_QUIET_MS)
+      frame()
+      frame()
+      expect(waiting('chatList')).toHaveLength(3)
+      home.onHide()
+      vi.advanceTimersByTime(RELOAD_QUIET_MS)
+      expect(waiting('chatList')).toHaveLength(3)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('offers swipe buttons only once the chat settings loaded, and stores them', () => {

@@ -1,5 +1,6 @@
 // The conversation list: rows from `chatList`, reloaded at every show, every push message and
-// every rebinding of the push channel after a drop (messages may have come in between), pins and
+// every rebinding of the push channel after a drop (messages may have come in between; a burst of
+// them costs a load at its start and one at its end, not one each), pins and
 // deletes by swipe once the chat settings have loaded, the quick menu and the update check.
 import { reactive, ref, shallowRef } from 'vue'
 import { device, downloadFile, nav, packageInstaller, reloadToNewBuild, storage, ui } from '@/runtime'
@@ -9,6 +10,9 @@ import { answerOf, say } from '@/utils/reply'
 import { toRowViews, type RowView } from '@/components/conversation/row'
 import { useQuickMenu } from '@/composables/useQuickMenu'
 import { createUpdateChecker, UPDATE_TEXT, UPDATE_TITLE } from './updateCheck'
+
+/** After a reload for a push message, further ones wait this long and are then done as one. */
+export const RELOAD_QUIET_MS = 300
 
 export function useHome() {
   const statusBar = ref(0)
@@ -43,6 +47,10 @@ export function useHome() {
       const answer = answerOf(reply)
       if (answer.status === 200) void updates.check(answer.data)
     })
+    loadList()
+  }
+
+  function loadList() {
     const mine = ++issued
     api.chatList({}, (reply) => {
       const answer = answerOf(reply)
@@ -63,7 +71,23 @@ export function useHome() {
     })
   }
 
-  const reload = () => load()
+  // The first push of a burst loads at once; the rest of the burst waits for one more load at
+  // the end of the quiet time, which sees all of it.
+  let quietUntil = 0
+  let trailing: ReturnType<typeof setTimeout> | undefined
+  function reload() {
+    const now = Date.now()
+    if (trailing) return
+    if (now >= quietUntil) {
+      quietUntil = now + RELOAD_QUIET_MS
+      return loadList()
+    }
+    trailing = setTimeout(() => {
+      trailing = undefined
+      quietUntil = Date.now() + RELOAD_QUIET_MS
+      loadList()
+    }, quietUntil - now)
+  }
   let subscribed = false
 
   function onLoad() {
@@ -83,6 +107,8 @@ export function useHome() {
   }
 
   function onHide() {
+    clearTimeout(trailing)
+    trailing = undefined
     if (subscribed) {
       appEvents.off('onmsg', reload)
       appEvents.off('onRebind', reload)

@@ -20,6 +20,7 @@ import * as m016 from './016-shop'
 import * as m017 from './017-search'
 import * as m018 from './018-social'
 import * as m019 from './019-profile'
+import * as m020 from './020-conversation-order'
 
 export const migrations: Record<string, Migration> = {
   '001-users-and-sessions': m001,
@@ -41,4 +42,5 @@ export const migrations: Record<string, Migration> = {
   '017-search': m017,
   '018-social': m018,
   '019-profile': m019,
+  '020-conversation-order': m020,
 }

@@ -13,6 +13,21 @@ export const clientMsgId = { type: 'string', pattern: '^[0-9A-Za-z_-]{8,64}$' } 
 /** A file's own name and size, which the receiver sees instead of the stored name. */
 export const fileFields = { type: 'object', properties: { name: text(255), size: { type: 'integer', minimum: 0 } } } as const
 
+/** The last message as a conversation row previews it: what the row draws, without the sender's
+ * picture, the duration or what a kind adds, which a long list would carry for nothing. */
+export const previewRecord = recordWith(
+  {
+    msg_id: integer,
+    msg_type: chatRecord.properties.msg_type,
+    msg_type_label: string,
+    from_uid: integer,
+    from_user_nickname: string,
+    content: string,
+    time: integer,
+  },
+  { to_uid: integer, to_group_id: integer },
+)
+
 /** A private row carries `friend`, a group row `group`. */
 export const conversationList = answer(
   list(
@@ -20,7 +35,7 @@ export const conversationList = answer(
       {
         chat_id: integer,
         unread_num: integer,
-        last_msg: orNull(chatRecord),
+        last_msg: orNull(previewRecord),
         last_time: integer,
         is_top: integer,
       },

@@ -1,0 +1,102 @@
+// List answers under load: `chatList` for a user with 200 conversations and `privateMsgs` (the
+// first page of a 100-message conversation), req/s and p99 at a fixed number of requests in
+// flight, each beside a bare Fastify route answering the same JSON in the same run; on SQLite and,
+// where BENCH_DATABASE_URL or TEST_DATABASE_URL names a PostgreSQL database, on PostgreSQL too.
+// Also prints the SQL statements each request runs.
+// Usage: node bench/api.mjs   (BENCH_SECONDS=5 per figure, BENCH_CONCURRENCY=32)
+import http from 'node:http'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { startChild } from './lib/children.mjs'
+import { percentile, printTable } from './lib/chromium.mjs'
+
+const here = join(dirname(fileURLToPath(import.meta.url)), 'api')
+const SECONDS = Math.max(1, Number(process.env.BENCH_SECONDS ?? 5))
+const CONCURRENCY = Math.max(1, Number(process.env.BENCH_CONCURRENCY ?? 32))
+const LIMIT_MS = 10 * 60_000
+const postgres = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL ?? ''
+
+const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY })
+
+function post(port, path, body, token) {
+  return new Promise((resolve, reject) => {
+    const payload = JSON.stringify(body)
+    const headers = { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload), 'accept-encoding': 'identity' }
+    if (token) headers['authori-zation'] = `Bearer ${token}`
+    const req = http.request({ host: '127.0.0.1', port, path, method: 'POST', agent, headers }, (res) => {
+      const chunks = []
+      res.on('data', (c) => chunks.push(c))
+      res.on('end', () => resolve({ status: res.statusCode, body: Buffer.concat(chunks) }))
+      res.on('error', reject)
+    })
+    req.on('error', reject)
+    req.end(payload)
+  })
+}
+
+/** CONCURRENCY requests in flight for SECONDS after a one-second warm-up: req/s and p99 (ms). */
+async function load(request) {
+  const run = async (ms, record) => {
+    const end = performance.now() + ms
+    const one = async () => {
+      while (performance.now() < end) {
+        const t = performance.now()
+        const res = await request()
+        if (res.status !== 200) throw new Error(`answered HTTP ${res.status}`)
+        record?.(performance.now() - t)
+      }
+    }
+    await Promise.all(Array.from({ length: CONCURRENCY }, one))
+  }
+  await run(1000)
+  const times = []
+  const started = performance.now()
+  await run(SECONDS * 1000, (ms) => times.push(ms))
+  return { rps: times.length / ((performance.now() - started) / 1000), p99: percentile(times, 99) }
+}
+
+async function measure(database) {
+  const service = startChild('service', ['--import', 'tsx', join(here, 'service.mts')], LIMIT_MS, { BENCH_DATABASE_URL: database === 'PostgreSQL' ? postgres : '' })
+  const bare = startChild('bare', [join(here, 'bare-server.mjs')], LIMIT_MS)
+  try {
+    // both asked at once: a child's first message is lost when nobody waits for it yet
+    const [{ port, token, peer }, { port: barePort }] = await Promise.all([service.ask('ready'), bare.ask('ready')])
+    const ops = {
+      chatList: { path: '/api/chat/list', body: {} },
+      privateMsgs: { path: '/api/msg/list/private', body: { friends_uid: peer } },
+    }
+    const answers = {}
+    const sizes = {}
+    for (const [op, { path, body }] of Object.entries(ops)) {
+      const res = await post(port, path, body, token)
+      const answer = JSON.parse(res.body)
+      if (answer.status !== 200) throw new Error(`${op} was refused: ${answer.msg}`)
+      answers[op] = answer
+      sizes[op] = res.body.length
+    }
+    await bare.ask('answers', { answers })
+    const counts = await service.ask('count')
+    const rows = []
+    for (const [op, { path, body }] of Object.entries(ops)) {
+      const ours = await load(() => post(port, path, body, token))
+      const base = await load(() => post(barePort, `/${op}`, body))
+      rows.push([`${op} req/s`, ours.rps, base.rps], [`${op} p99`, ours.p99, base.p99, ' ms'])
+      console.log(`  ${database} ${op}: ${(sizes[op] / 1024).toFixed(1)} KB per answer, ${counts[op]} SQL statement(s) per request`)
+    }
+    printTable(`${database}: ${CONCURRENCY} requests in flight, ${SECONDS} s each, beside a bare Fastify route answering the same JSON`, ['service', 'bare route'], rows)
+  } finally {
+    await Promise.allSettled([service.stop(), bare.stop()])
+  }
+}
+
+async function main() {
+  await measure('SQLite')
+  if (postgres) await measure('PostgreSQL')
+  else console.log('\nPostgreSQL skipped: set BENCH_DATABASE_URL (or TEST_DATABASE_URL) to a database to measure it too')
+  agent.destroy()
+}
+
+main().catch((err) => {
+  console.error(err)
+  process.exit(1)
+})

@@ -1,0 +1,62 @@
+// Service start to first answer: the compiled service (server/dist/main.js, as production runs it)
+// and the TypeScript source under tsx, each timed from spawn to the first 200 of GET /healthz,
+// beside a bare Fastify process answering the same route, in the same run (median of BENCH_RUNS=5).
+//   node bench/start.mjs
+import { spawn, spawnSync } from 'node:child_process'
+import { rmSync } from 'node:fs'
+import { join } from 'node:path'
+import { freePort, repoRoot, serviceSettings, tempDir } from './lib/service.mjs'
+import { percentile } from './lib/chromium.mjs'
+
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5))
+const BARE = `import Fastify from 'fastify'
+const app = Fastify()
+app.get('/healthz', async () => ({ ok: true }))
+await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' })`
+
+async function firstAnswer(args, env) {
+  const started = performance.now()
+  const child = spawn(process.execPath, args, { cwd: repoRoot, env: { ...process.env, ...env }, stdio: 'ignore' })
+  try {
+    for (;;) {
+      if (child.exitCode !== null) throw new Error(`${args.join(' ')} exited with ${child.exitCode}`)
+      if (performance.now() - started > 30_000) throw new Error(`${args.join(' ')} did not answer within 30 s`)
+      const ok = await fetch(`http://127.0.0.1:${env.PORT}/healthz`).then(
+        (r) => r.status === 200,
+        () => false,
+      )
+      if (ok) return performance.now() - started
+      await new Promise((r) => setTimeout(r, 5))
+    }
+  } finally {
+    child.kill('SIGKILL')
+    await new Promise((r) => (child.exitCode !== null || child.signalCode !== null ? r() : child.once('exit', r)))
+  }
+}
+
+/** The first start (which creates the database) and the median of RUNS restarts on it. */
+async function median(args) {
+  const dir = tempDir('bench-start')
+  const env = async () => ({ ...serviceSettings(dir), PORT: String(await freePort()) })
+  try {
+    const first = await firstAnswer(args, await env())
+    const times = []
+    for (let i = 0; i < RUNS; i++) times.push(await firstAnswer(args, await env()))
+    return { first, restart: percentile(times, 50) }
+  } finally {
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+const built = spawnSync('npm', ['run', 'build', '-w', 'server'], { cwd: repoRoot, stdio: ['ignore', 'ignore', 'inherit'] })
+if (built.status !== 0) process.exit(built.status ?? 1)
+
+const compiled = await median([join(repoRoot, 'server', 'dist', 'main.js')])
+const source = await median(['--import', 'tsx', join(repoRoot, 'server', 'src', 'main.ts')])
+const bare = await median(['--input-type=module', '-e', BARE])
+const ms = (x) => `${Math.round(x)} ms`
+console.log(`\nstart to the first answer of GET /healthz: a restart on an existing SQLite database (median of ${RUNS}), and the first start that creates it`)
+const line = (label, r) => console.log(`  ${label.padEnd(44)} ${ms(r.restart).padStart(7)}   ${(r.restart / bare.restart).toFixed(2)}× the bare route   first start ${ms(r.first)}`)
+line('compiled service (node server/dist/main.js)', compiled)
+line('TypeScript source under tsx', source)
+console.log(`  ${'bare Fastify route'.padEnd(44)} ${ms(bare.restart).padStart(7)}`)
