@@ -96,5 +96,5 @@ describe('accessibility', () => {
       findings.push(...(await audit(page, path)))
     }
     expect(findings).toEqual([])
-  })
+  }, 600_000) // every built page in turn, and the page map keeps growing
 })
