@@ -4,6 +4,7 @@ import type { Config } from './config'
 import { database } from './db/plugin'
 import { sessions } from './http/auth'
 import { hasClient, serveClient, spaFallback } from './http/client'
+import { compression } from './http/compress'
 import { installErrorHandling } from './http/errors'
 import { inputKeywords, inputRules, jsonBody } from './http/input'
 import { health } from './http/health'
@@ -52,6 +53,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   })
 
   await app.register(securityHeaders)
+  await app.register(compression)
   await app.register(drainOnClose)
   await app.register(inputRules)
   await app.register(redis, { config })
