@@ -8,6 +8,7 @@ import pg from 'pg'
 import type { Config } from '../config'
 import type { Database } from './schema'
 import { SchemaScopedPostgresDialect } from './schema-introspector'
+import { statementName } from './prepared'
 import { cachedStatements } from './statements'
 
 export type Db = Kysely<Database>
@@ -30,6 +31,7 @@ export function createDatabase(config: Pick<Config, 'databaseUrl' | 'databaseSch
           oid === INT8_OID ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
       },
     })
+    pool.on('connect', (client) => nameStatements(client))
     const Dialect = config.databaseSchema ? SchemaScopedPostgresDialect : PostgresDialect
     return { db: new Kysely<Database>({ dialect: new Dialect({ pool }) }), dialect: 'postgres' }
   }
@@ -39,4 +41,14 @@ export function createDatabase(config: Pick<Config, 'databaseUrl' | 'databaseSch
   file.pragma('foreign_keys = ON')
   file.pragma('busy_timeout = 5000')
   return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: cachedStatements(file) }) }), dialect: 'sqlite' }
+}
+
+/** Runs the texts of prepared queries (prepared.ts) as named statements of this connection. */
+function nameStatements(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown
+  client.query = ((...args: unknown[]) => {
+    const [text, values] = args
+    const name = args.length <= 2 && typeof text === 'string' ? statementName(text) : undefined
+    return name ? query({ name, text, values }) : query(...args)
+  }) as typeof client.query
 }

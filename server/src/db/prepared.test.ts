@@ -50,4 +50,14 @@ describe('prepared queries', () => {
     })
     expect(seen).toEqual({ id: user.id, nickname: '事务内' })
   })
+
+  it.skipIf(!process.env.DATABASE_URL)('runs as a named statement of the PostgreSQL connection', async () => {
+    const { user } = await userWithSession(app)
+    const names = await app.db.transaction().execute(async (trx) => {
+      await byNickname.first(trx, { name: user.nickname, after: 0, limit: 1 })
+      await byNickname.first(trx, { name: user.nickname, after: 1, limit: 1 })
+      return (await sql<{ name: string; statement: string }>`select name, statement from pg_prepared_statements`.execute(trx)).rows
+    })
+    expect(names.filter((r) => r.name.startsWith('velmora_') && r.statement.includes('"nickname" = $1'))).toHaveLength(1)
+  })
 })

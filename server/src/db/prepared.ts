@@ -1,8 +1,19 @@
 // Queries the service runs on every request are built and compiled once per database handle and
 // then run with new values: building a Kysely query and compiling it to SQL costs more than
-// running a small read. The values still travel as bound parameters, never as SQL text.
+// running a small read. The values still travel as bound parameters, never as SQL text. On
+// PostgreSQL their texts also become named statements of each connection (index.ts), so the
+// server parses them once per connection rather than at every run.
+import { createHash } from 'node:crypto'
 import type { CompiledQuery, Compilable } from 'kysely'
 import type { Db } from './index'
+
+// a text per prepared query and dialect, so this stays as small as the number of queries
+const statementNames = new Map<string, string>()
+
+/** The statement name of a prepared query's SQL text; undefined for any other text. */
+export function statementName(sqlText: string): string | undefined {
+  return statementNames.get(sqlText)
+}
 
 /** Stands in for a value while the query is built; replaced by the caller's value at each run. */
 class Slot {
@@ -35,6 +46,7 @@ export function prepared<A extends Record<string, unknown>, R>(build: (db: Db, v
       },
     })
     const query = build(db, values).compile()
+    if (!statementNames.has(query.sql)) statementNames.set(query.sql, `velmora_${createHash('sha256').update(query.sql).digest('hex').slice(0, 24)}`)
     const params = query.parameters
     const fill = (given: A) => params.map((p) => (p instanceof Slot ? given[p.name] : p))
     const entry = { query, fill }
