@@ -1,10 +1,11 @@
 // Opens the database the settings name: PostgreSQL when DATABASE_URL is set, else the SQLite
 // file under the data directory.
 import { mkdirSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
-import pg from 'pg'
+import type pg from 'pg'
 import type { Config } from '../config'
 import type { Database } from './schema'
 import { SchemaScopedPostgresDialect } from './schema-introspector'
@@ -16,11 +17,15 @@ export type DialectName = 'sqlite' | 'postgres'
 
 const INT8_OID = 20
 
+// the PostgreSQL client is loaded only where DATABASE_URL names a server, not at every start
+const require = createRequire(import.meta.url)
+
 export function createDatabase(config: Pick<Config, 'databaseUrl' | 'databaseSchema' | 'sqliteFile'>): {
   db: Db
   dialect: DialectName
 } {
   if (config.databaseUrl) {
+    const pg = require('pg') as typeof import('pg')
     const pool = new pg.Pool({
       connectionString: config.databaseUrl,
       max: 10,
