@@ -7,7 +7,7 @@ import { hasClient, serveClient, spaFallback } from './http/client'
 import { compression } from './http/compress'
 import { installErrorHandling } from './http/errors'
 import { inputKeywords, inputRules, jsonBody } from './http/input'
-import { lazyValidators } from './http/lazy-validation'
+import { lazySchemas, type SchemaFailure } from './http/lazy-schemas'
 import { health } from './http/health'
 import { loggerOptions } from './http/logging'
 import { metrics } from './http/metrics'
@@ -24,8 +24,8 @@ import { sms, type SmsSender } from './sms'
 declare module 'fastify' {
   interface FastifyInstance {
     config: Config
-    /** Compiles the input schemas no request has needed yet; answers those that fail. */
-    warmValidators(): Promise<{ route: string; error: Error }[]>
+    /** Compiles the schemas no request has needed yet; answers those that fail. */
+    warmSchemas(): Promise<SchemaFailure[]>
   }
 }
 
@@ -39,16 +39,16 @@ export interface BuildOptions {
 }
 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
-  const validators = lazyValidators()
+  const schemas = lazySchemas()
   const app = Fastify({
     logger: { ...(loggerOptions(config) as object), ...(options.logStream ? { stream: options.logStream } : {}) },
     bodyLimit: config.bodyLimitBytes,
     trustProxy: config.trustProxy,
     ajv: { customOptions: { allErrors: false }, plugins: [inputKeywords] },
-    schemaController: { compilersFactory: { buildValidator: validators.buildValidator } },
+    schemaController: { compilersFactory: schemas.compilersFactory },
   })
   app.decorate('config', config)
-  app.decorate('warmValidators', validators.warm)
+  app.decorate('warmSchemas', schemas.warm)
   if (options.onRoute) app.addHook('onRoute', options.onRoute)
   installErrorHandling(app, spaFallback(config.clientDir))
 
