@@ -24,8 +24,10 @@ await build({
     {
       name: 'dependencies-stay-outside',
       setup(b) {
-        // bare imports are packages: all of them but our own protocol are loaded from node_modules
-        b.onResolve({ filter: /^[^./]/ }, (args) => (args.path.startsWith('@velmora/') ? undefined : { external: true }))
+        // bare imports are packages: all of them but our own protocol and Kysely are loaded from
+        // node_modules; Kysely is plain JavaScript in some hundreds of modules, which load faster
+        // as part of this one
+        b.onResolve({ filter: /^[^./]/ }, (args) => (args.path.startsWith('@velmora/') || args.path === 'kysely' ? undefined : { external: true }))
       },
     },
   ],
