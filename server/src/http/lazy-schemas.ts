@@ -2,9 +2,13 @@
 // what the service does before it can answer; each is compiled on its route's first use instead,
 // with Fastify's own compilers and settings. Once listening, warm() compiles the rest in small
 // steps between requests, so a schema a compiler rejects still shows up soon after the start.
-import AjvCompiler from '@fastify/ajv-compiler'
-import SerializerSelector from '@fastify/fast-json-stringify-compiler'
+import { createRequire } from 'node:module'
+import type AjvCompiler from '@fastify/ajv-compiler'
+import type SerializerSelector from '@fastify/fast-json-stringify-compiler'
 import type { FastifyServerOptions } from 'fastify'
+
+// the compilers themselves load on the first schema compiled, not at every start
+const require = createRequire(import.meta.url)
 
 type Factories = NonNullable<NonNullable<FastifyServerOptions['schemaController']>['compilersFactory']>
 type ValidatorFactory = NonNullable<Factories['buildValidator']>
@@ -30,13 +34,15 @@ export function lazySchemas(): LazySchemas {
 
   /** A factory like `eager` whose compilers answer functions compiled on their first call;
    * `expose` copies what the caller reads off the real function after a call. */
-  function deferred<F extends (schemas: any, options: any) => (route: any) => Fn>(eager: F, expose?: (from: Fn, to: Fn) => void): F {
+  function deferred<F extends (schemas: any, options: any) => (route: any) => Fn>(load: () => F, expose?: (from: Fn, to: Fn) => void): F {
+    let eager: F | null = null
     return ((externalSchemas: unknown, options: unknown) => {
       let compile: ReturnType<F> | null = null
       return (route: Route) => {
         let real: Fn | null = null
         const ready = (): Fn => {
           if (!real) {
+            eager ??= load()
             compile ??= eager(externalSchemas, options) as ReturnType<F>
             real = compile(route) as Fn
             pending.delete(warmUp)
@@ -77,10 +83,10 @@ export function lazySchemas(): LazySchemas {
   return {
     compilersFactory: {
       // Fastify reads a check's failures off the function it called
-      buildValidator: deferred(AjvCompiler(), (from, to) => {
+      buildValidator: deferred(() => (require('@fastify/ajv-compiler') as typeof AjvCompiler)(), (from, to) => {
         ;(to as { errors?: unknown }).errors = (from as { errors?: unknown }).errors
       }),
-      buildSerializer: deferred(SerializerSelector()),
+      buildSerializer: deferred(() => (require('@fastify/fast-json-stringify-compiler') as typeof SerializerSelector)()),
     },
     warm,
   }
