@@ -4,8 +4,10 @@ import type { Config } from './config'
 import { database } from './db/plugin'
 import { sessions } from './http/auth'
 import { hasClient, serveClient, spaFallback } from './http/client'
+import { compression } from './http/compress'
 import { installErrorHandling } from './http/errors'
 import { inputKeywords, inputRules, jsonBody } from './http/input'
+import { lazySchemas, type SchemaFailure } from './http/lazy-schemas'
 import { health } from './http/health'
 import { loggerOptions } from './http/logging'
 import { metrics } from './http/metrics'
@@ -22,6 +24,8 @@ import { sms, type SmsSender } from './sms'
 declare module 'fastify' {
   interface FastifyInstance {
     config: Config
+    /** Compiles the schemas no request has needed yet; answers those that fail. */
+    warmSchemas(): Promise<SchemaFailure[]>
   }
 }
 
@@ -35,13 +39,16 @@ export interface BuildOptions {
 }
 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const schemas = lazySchemas()
   const app = Fastify({
     logger: { ...(loggerOptions(config) as object), ...(options.logStream ? { stream: options.logStream } : {}) },
     bodyLimit: config.bodyLimitBytes,
     trustProxy: config.trustProxy,
     ajv: { customOptions: { allErrors: false }, plugins: [inputKeywords] },
+    schemaController: { compilersFactory: schemas.compilersFactory },
   })
   app.decorate('config', config)
+  app.decorate('warmSchemas', schemas.warm)
   if (options.onRoute) app.addHook('onRoute', options.onRoute)
   installErrorHandling(app, spaFallback(config.clientDir))
 
@@ -52,6 +59,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   })
 
   await app.register(securityHeaders)
+  await app.register(compression)
   await app.register(drainOnClose)
   await app.register(inputRules)
   await app.register(redis, { config })

@@ -25,6 +25,9 @@ async function main() {
   await migrateToLatest(app.db, config.databaseSchema)
   await app.listen({ port: config.port, host: config.host, backlog: config.listenBacklog })
   const stopSweeps = startSweeps(app.db, app.log)
+  void app.warmSchemas().then((failed) => {
+    for (const { route, error } of failed) app.log.error(`the schema of ${route} does not compile: ${error.message}`)
+  })
 
   const port = (app.server.address() as { port: number }).port
   const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host

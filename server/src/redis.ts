@@ -7,7 +7,7 @@
 // a command waits for one reconnect attempt at most, and /readyz reports Redis down meanwhile.
 import type { FastifyBaseLogger } from 'fastify'
 import fp from 'fastify-plugin'
-import { Redis } from 'ioredis'
+import type { Redis } from 'ioredis'
 import type { Config } from './config'
 
 declare module 'fastify' {
@@ -17,8 +17,10 @@ declare module 'fastify' {
   }
 }
 
-/** A connection to the configured server, not yet connected (`connect()`). */
-export function openRedis(url: string, log: FastifyBaseLogger): Redis {
+/** A connection to the configured server, not yet connected (`connect()`). The client library
+ * is loaded only where Redis is configured. */
+export async function openRedis(url: string, log: FastifyBaseLogger): Promise<Redis> {
+  const { Redis } = await import('ioredis')
   return watched(
     new Redis(url, {
       lazyConnect: true,
@@ -66,7 +68,7 @@ export const redis = fp(
       app.decorate('redis', null)
       return
     }
-    const client = await connectRedis(openRedis(opts.config.redisUrl, app.log))
+    const client = await connectRedis(await openRedis(opts.config.redisUrl, app.log))
     app.decorate('redis', client)
     app.addHook('onClose', async () => {
       await client.quit().catch(() => client.disconnect())

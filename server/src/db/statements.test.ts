@@ -70,4 +70,28 @@ describe('statement cache', () => {
     rows.return?.()
     file.close()
   })
+
+  it('answers rows keyed exactly as the driver keys them', () => {
+    const { file, handle } = open()
+    file.exec("insert into t (name) values ('a'), (null)")
+    const cases = [
+      'select id, name from t order by id',
+      // a later column of the same name wins; odd and hostile names are plain keys
+      'select id as x, name as x from t order by id',
+      'select name as "a""b" from t order by id',
+      "select name as \"}; throw 1; //\", x'00ff' as bytes, 1.5 as half from t order by id",
+    ]
+    for (const text of cases) {
+      const expected = file.prepare(text).all()
+      const got = (handle.prepare(text) as unknown as SQLite.Statement).all()
+      expect(got).toEqual(expected)
+      expect(got.map((r) => Object.getPrototypeOf(r))).toEqual(expected.map(() => Object.prototype))
+      expect([...(handle.prepare(text) as unknown as SQLite.Statement).iterate()]).toEqual(expected)
+    }
+    // a column named like the prototype stays a field and leaves the prototype alone
+    const [odd] = (handle.prepare('select id as "__proto__" from t order by id') as unknown as SQLite.Statement).all() as object[]
+    expect(Object.getPrototypeOf(odd)).toBe(Object.prototype)
+    expect(Object.getOwnPropertyDescriptor(odd, '__proto__')?.value).toBe(1)
+    file.close()
+  })
 })

@@ -4,6 +4,7 @@
 // message, whatever the number of members.
 import { sql, type ExpressionBuilder } from 'kysely'
 import type { Db } from '../db'
+import { prepared } from '../db/prepared'
 import type { Database } from '../db/schema'
 import { unixNow } from '../time'
 import { forUpdate, transact } from './tx'
@@ -164,10 +165,8 @@ export interface ConversationItem {
   is_top: number
 }
 
-/** The user's visible conversations, private and group, pinned first, then newest; one query
- * whatever their number. */
-export async function listConversations(db: Db, me: number): Promise<ConversationItem[]> {
-  const rows = await db
+const conversationRows = prepared((db, v: { me: number }) =>
+  db
     .selectFrom('conversations as c')
     .leftJoin('users as u', 'u.id', 'c.peer_uid')
     .leftJoin('groups as g', 'g.id', 'c.group_id')
@@ -185,14 +184,19 @@ export async function listConversations(db: Db, me: number): Promise<Conversatio
       'g.avatar as group_avatar',
       ...messageSelection,
     ])
-    .where('c.user_id', '=', me)
+    .where('c.user_id', '=', v.me)
     .where('c.hidden', '=', 0)
     .where((eb) => eb.or([eb('u.id', 'is not', null), eb('g.id', 'is not', null)]))
     .orderBy('c.is_top', 'desc')
     .orderBy('c.last_time', 'desc')
     .orderBy(sql`coalesce(c.last_msg_id, 0)`, 'desc')
-    .orderBy('c.id', 'desc')
-    .execute()
+    .orderBy('c.id', 'desc'),
+)
+
+/** The user's visible conversations, private and group, pinned first, then newest; one query
+ * whatever their number. */
+export async function listConversations(db: Db, me: number): Promise<ConversationItem[]> {
+  const rows = await conversationRows.all(db, { me })
   return rows.map((r) => ({
     chat_id: r.id,
     ...(r.group_id !== null

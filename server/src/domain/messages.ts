@@ -1,7 +1,9 @@
 // Private messages and collections: sending, typing notices, history, clearing one's own history,
 // saving messages.
 import { Notice } from '@velmora/protocol'
+import { sql } from 'kysely'
 import type { Db } from '../db'
+import { prepared } from '../db/prepared'
 import type { PushFanout } from '../push/fanout'
 import { unixNow } from '../time'
 import { markPrivateRead, markRead, ownConversation, recordPrivate } from './conversations'
@@ -130,27 +132,31 @@ async function sentAgain(db: Db, me: number, to: number, earlier: Earlier): Prom
  */
 export async function privateHistory(db: Db, me: number, peer: number, page: number, limit: number): Promise<ChatRecord[]> {
   const [low, high] = pair(me, peer)
-  const rows = await db
+  const rows = await historyPage.all(db, { me, peer, low, high, limit, offset: (page - 1) * limit })
+  if (page === 1 && rows.length && Number(rows[0].c_unread) > 0) await markPrivateRead(db, me, peer, rows[0].m_id)
+  return rows.map((r) => recordOf(r))
+}
+
+const historyPage = prepared((db, v: { me: number; peer: number; low: number; high: number; limit: number; offset: number }) =>
+  db
     .selectFrom('messages as m')
     .innerJoin('users as s', 's.id', 'm.from_uid')
     .select(messageSelection)
     // whether anything is unread, read with the page rather than by a statement of its own
-    .select((eb) => eb.selectFrom('conversations').select('unread_num').where('user_id', '=', me).where('peer_uid', '=', peer).as('c_unread'))
-    .where('m.pair_low', '=', low)
-    .where('m.pair_high', '=', high)
+    .select((eb) => eb.selectFrom('conversations').select('unread_num').where('user_id', '=', v.me).where('peer_uid', '=', v.peer).as('c_unread'))
+    .where('m.pair_low', '=', v.low)
+    .where('m.pair_high', '=', v.high)
     .where('m.id', '>', (eb) =>
       eb.fn.coalesce(
-        eb.selectFrom('conversations').select('cleared_msg_id').where('user_id', '=', me).where('peer_uid', '=', peer),
+        eb.selectFrom('conversations').select('cleared_msg_id').where('user_id', '=', v.me).where('peer_uid', '=', v.peer),
         eb.val(0),
       ),
     )
     .orderBy('m.id', 'desc')
-    .limit(limit)
-    .offset((page - 1) * limit)
-    .execute()
-  if (page === 1 && rows.length && Number(rows[0].c_unread) > 0) await markPrivateRead(db, me, peer, rows[0].m_id)
-  return rows.map((r) => recordOf(r))
-}
+    // SQLite reads a bare bound limit more slowly than an integer expression
+    .limit(sql<number>`cast(${v.limit} as integer)`)
+    .offset(sql<number>`cast(${v.offset} as integer)`),
+)
 
 /**
  * A conversation of the user's as a request names it: by its id, or, where the client opened it

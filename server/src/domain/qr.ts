@@ -5,7 +5,6 @@
 // only while its "启用群二维码" switch is on; the key stays, so turning it on again brings the
 // same address back.
 import { randomBytes } from 'node:crypto'
-import QRCode from 'qrcode'
 import type { Db } from '../db'
 import { unixNow } from '../time'
 import { deletedMarker } from './accounts/deletion'
@@ -53,6 +52,8 @@ export async function qrText(db: Db, key: string): Promise<string | null> {
 }
 
 /** The picture of a text: PNG, black on white, with the quiet zone readers need. */
-export function qrPicture(text: string): Promise<Buffer> {
+export async function qrPicture(text: string): Promise<Buffer> {
+  // loaded on the first picture, not at every start
+  const { default: QRCode } = await import('qrcode')
   return QRCode.toBuffer(text, { type: 'png', errorCorrectionLevel: 'M', margin: 4, width: 480 })
 }

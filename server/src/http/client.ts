@@ -3,7 +3,6 @@
 // gets the copy its Accept-Encoding allows, else the file itself.
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { pageCsp } from './csp'
 
@@ -14,6 +13,8 @@ export function hasClient(dir: string): boolean {
 }
 
 export async function serveClient(app: FastifyInstance, dir: string) {
+  // loaded only where there is a client to serve
+  const { default: fastifyStatic } = await import('@fastify/static')
   const csp = pageCsp(app.config)
   await app.register(fastifyStatic, {
     root: dir,

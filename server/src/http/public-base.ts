@@ -53,9 +53,28 @@ function listening(app: FastifyInstance): { address: string; port: number } | nu
   return address && typeof address === 'object' ? address : null
 }
 
+// the base of each Host a request named, per instance: working it out reads the socket address
+const basesByHost = new WeakMap<FastifyInstance, Map<string, string>>()
+const HOSTS_KEPT = 64
+
 function ownBase(request: FastifyRequest): string {
   const app = request.server
+  const key = `${request.protocol} ${request.host ?? ''}`
+  let bases = basesByHost.get(app)
+  const known = bases?.get(key)
+  if (known !== undefined) return known
   const bound = listening(app)
+  const base = baseFor(request, app, bound)
+  // only once listening is the answer settled; any Host may be sent, so few are kept
+  if (bound) {
+    if (!bases) basesByHost.set(app, (bases = new Map()))
+    if (bases.size >= HOSTS_KEPT) bases.clear()
+    bases.set(key, base)
+  }
+  return base
+}
+
+function baseFor(request: FastifyRequest, app: FastifyInstance, bound: { address: string; port: number } | null): string {
   const m = HOST.exec(request.host ?? '')
   if (m) {
     const name = (m[1] ?? m[2]).toLowerCase()

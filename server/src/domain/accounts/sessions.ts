@@ -5,6 +5,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import { sql } from 'kysely'
 import type { Db } from '../../db'
+import { prepared } from '../../db/prepared'
 import type { BindResult, Gateway } from '../../push/gateway'
 import { unixNow } from '../../time'
 import { refuse } from '../refusal'
@@ -47,10 +48,9 @@ export interface SessionLookup {
   user: { id: number; lx_num: string; phone: string; nickname: string; avatar: string }
 }
 
-/** The session of a token, noting that it was seen now (see SEEN_STEP_SECONDS). */
-export async function findSession(db: Db, token: string): Promise<SessionLookup | null> {
-  if (!TOKEN_PATTERN.test(token)) return null
-  const row = await db
+// looked up on every signed-in request
+const sessionByHash = prepared((db, v: { hash: string }) =>
+  db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .select([
@@ -63,8 +63,13 @@ export async function findSession(db: Db, token: string): Promise<SessionLookup 
       'users.nickname',
       'users.avatar',
     ])
-    .where('sessions.token_hash', '=', hashToken(token))
-    .executeTakeFirst()
+    .where('sessions.token_hash', '=', v.hash),
+)
+
+/** The session of a token, noting that it was seen now (see SEEN_STEP_SECONDS). */
+export async function findSession(db: Db, token: string): Promise<SessionLookup | null> {
+  if (!TOKEN_PATTERN.test(token)) return null
+  const row = await sessionByHash.first(db, { hash: hashToken(token) })
   if (!row) return null
   const now = unixNow()
   if (row.expires_at > now && now - row.seen_at >= SEEN_STEP_SECONDS) {
