@@ -14,14 +14,10 @@ const PHONE = '13900000201'
 const PASSWORD = 'bench-first-1'
 
 async function seed() {
-  const { loadConfig } = await import('../server/src/config.ts')
-  const { createDatabase } = await import('../server/src/db/index.ts')
-  const { migrateToLatest } = await import('../server/src/db/migrate.ts')
+  const { openSeedDatabase } = await import('./lib/seed-db.mjs')
   const { createUser } = await import('../server/src/domain/accounts/users.ts')
   const { hashSecret } = await import('../server/src/domain/secrets.ts')
-  const config = loadConfig(process.env)
-  const { db } = createDatabase(config)
-  await migrateToLatest(db, config.databaseSchema)
+  const { db } = await openSeedDatabase()
   await createUser(db, { phone: PHONE, password_hash: await hashSecret(PASSWORD), nickname: 'bench' })
   await db.destroy()
   console.log('{}')

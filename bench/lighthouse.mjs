@@ -16,19 +16,14 @@ const FRIEND = '灯塔的朋友'
 const GROUP = '灯塔群'
 
 async function seed() {
-  const { loadConfig } = await import('../server/src/config.ts')
-  const { createDatabase } = await import('../server/src/db/index.ts')
-  const { migrateToLatest } = await import('../server/src/db/migrate.ts')
+  const { openSeedDatabase, quietPush: quiet } = await import('./lib/seed-db.mjs')
   const { createUser } = await import('../server/src/domain/accounts/users.ts')
   const { hashSecret } = await import('../server/src/domain/secrets.ts')
   const { befriend } = await import('../server/src/domain/friends.ts')
   const { sendPrivate } = await import('../server/src/domain/messages.ts')
   const { createGroup } = await import('../server/src/domain/groups/membership.ts')
   const { sendGroup } = await import('../server/src/domain/groups/messages.ts')
-  const config = loadConfig(process.env)
-  const { db } = createDatabase(config)
-  await migrateToLatest(db, config.databaseSchema)
-  const quiet = { toUser() {}, toUsers() {} }
+  const { db } = await openSeedDatabase()
   const password_hash = await hashSecret(PASSWORD)
   const me = await createUser(db, { phone: PHONE, password_hash, nickname: 'bench' })
   const friend = await createUser(db, { phone: '13900000302', password_hash, nickname: FRIEND })

@@ -54,26 +54,20 @@ function message(i, picture) {
 }
 
 async function seed() {
-  const { loadConfig } = await import('../server/src/config.ts')
-  const { createDatabase } = await import('../server/src/db/index.ts')
-  const { migrateToLatest } = await import('../server/src/db/migrate.ts')
+  const { openSeedDatabase, quietPush: quiet } = await import('./lib/seed-db.mjs')
   const { createUser } = await import('../server/src/domain/accounts/users.ts')
   const { hashSecret } = await import('../server/src/domain/secrets.ts')
   const { befriend } = await import('../server/src/domain/friends.ts')
   const { sendPrivate } = await import('../server/src/domain/messages.ts')
   const { picturePng } = await import('../e2e/harness/png.ts')
 
-  const config = loadConfig(process.env)
+  const { config, db } = await openSeedDatabase()
   // one real picture in the upload directory, as an upload would leave it
   mkdirSync(config.uploadDir, { recursive: true })
   const stored = randomBytes(16).toString('hex')
   writeFileSync(join(config.uploadDir, `${stored}.png`), picturePng(160, [90, 150, 220]))
   const picture = `/uploads/${stored}.png`
 
-  const { db } = createDatabase(config)
-  await migrateToLatest(db, config.databaseSchema)
-  // nobody is connected while the history is written
-  const quiet = { toUser() {}, toUsers() {} }
   const password_hash = await hashSecret(PASSWORD)
   const me = await createUser(db, { phone: ME, password_hash, nickname: 'bench' })
   const friends = []

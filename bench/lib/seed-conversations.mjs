@@ -3,14 +3,12 @@
 // Usage: tsx bench/lib/seed-conversations.mjs '{"users":[{"phone":"13900000001","n":1000}]}'
 // (the data directory and database come from the usual settings). Prints one JSON line with the
 // users and, per user, how many SQL queries listing their conversations took.
-import { loadConfig } from '../../server/src/config.ts'
-import { createDatabase } from '../../server/src/db/index.ts'
-import { migrateToLatest } from '../../server/src/db/migrate.ts'
 import { createUser } from '../../server/src/domain/accounts/users.ts'
 import { hashSecret } from '../../server/src/domain/secrets.ts'
 import { befriend } from '../../server/src/domain/friends.ts'
 import { sendPrivate } from '../../server/src/domain/messages.ts'
 import { listConversations } from '../../server/src/domain/conversations.ts'
+import { openSeedDatabase, quietPush } from './seed-db.mjs'
 
 export const BENCH_PASSWORD = 'bench-pass-1'
 
@@ -50,12 +48,9 @@ async function countQueries(db, run) {
 
 async function main() {
   const plan = JSON.parse(process.argv[2] ?? '{"users":[]}')
-  const config = loadConfig(process.env)
-  const { db } = createDatabase(config)
-  await migrateToLatest(db, config.databaseSchema)
+  const { db } = await openSeedDatabase()
   const password_hash = await hashSecret(BENCH_PASSWORD)
   // nobody is connected while the conversations are written
-  const quiet = { toUser() {}, toUsers() {} }
   const out = []
   let phone = 13700000000
   for (const { phone: mainPhone, n } of plan.users) {
@@ -64,7 +59,7 @@ async function main() {
       const friend = await createUser(db, { phone: String(phone++), password_hash, nickname: `好友${i}` })
       await db.transaction().execute((trx) => befriend(trx, me.id, friend.id))
       const sender = { id: friend.id, avatar: friend.avatar, nickname: friend.nickname, lx_num: friend.lx_num }
-      await sendPrivate(db, quiet, sender, me.id, message(i))
+      await sendPrivate(db, quietPush, sender, me.id, message(i))
     }
     out.push({ phone: mainPhone, password: BENCH_PASSWORD, uid: me.id, n, listQueries: await countQueries(db, (counted) => listConversations(counted, me.id)) })
   }
