@@ -1,6 +1,7 @@
 // Service start to first answer: the compiled service (server/dist/main.js, as production runs it)
 // and the TypeScript source under tsx, each timed from spawn to the first 200 of GET /healthz,
-// beside a bare Fastify process answering the same route, in the same run (median of BENCH_RUNS=5).
+// beside a bare Fastify process answering the same route, in the same run (median of BENCH_RUNS=5);
+// then, for the service, to the refusal of a sign-in without fields (its input check compiles then).
 //   node bench/start.mjs
 import { spawn, spawnSync } from 'node:child_process'
 import { rmSync } from 'node:fs'
@@ -14,7 +15,9 @@ const app = Fastify()
 app.get('/healthz', async () => ({ ok: true }))
 await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' })`
 
-async function firstAnswer(args, env) {
+/** Spawn to the first 200 of /healthz; for the service also to the answer of a first request
+ * whose input is checked (a sign-in without fields), whose schema compiles on that first use. */
+async function firstAnswers(args, env, service) {
   const started = performance.now()
   const child = spawn(process.execPath, args, { cwd: repoRoot, env: { ...process.env, ...env }, stdio: 'ignore' })
   try {
@@ -25,24 +28,30 @@ async function firstAnswer(args, env) {
         (r) => r.status === 200,
         () => false,
       )
-      if (ok) return performance.now() - started
+      if (ok) break
       await new Promise((r) => setTimeout(r, 5))
     }
+    const health = performance.now() - started
+    if (!service) return { health, checked: 0 }
+    const res = await fetch(`http://127.0.0.1:${env.PORT}/api/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
+    const body = await res.json()
+    if (res.status !== 400 || body.status !== 400) throw new Error(`a sign-in without fields answered HTTP ${res.status}: ${JSON.stringify(body)}`)
+    return { health, checked: performance.now() - started }
   } finally {
     child.kill('SIGKILL')
     await new Promise((r) => (child.exitCode !== null || child.signalCode !== null ? r() : child.once('exit', r)))
   }
 }
 
-/** The first start (which creates the database) and the median of RUNS restarts on it. */
-async function median(args) {
+/** The first start (which creates the database) and the medians of RUNS restarts on it. */
+async function median(args, service = true) {
   const dir = tempDir('bench-start')
   const env = async () => ({ ...serviceSettings(dir), PORT: String(await freePort()) })
   try {
-    const first = await firstAnswer(args, await env())
-    const times = []
-    for (let i = 0; i < RUNS; i++) times.push(await firstAnswer(args, await env()))
-    return { first, restart: percentile(times, 50) }
+    const first = await firstAnswers(args, await env(), service)
+    const runs = []
+    for (let i = 0; i < RUNS; i++) runs.push(await firstAnswers(args, await env(), service))
+    return { first: first.health, restart: percentile(runs.map((r) => r.health), 50), checked: percentile(runs.map((r) => r.checked), 50) }
   } finally {
     rmSync(dir, { recursive: true, force: true })
   }
@@ -53,10 +62,11 @@ if (built.status !== 0) process.exit(built.status ?? 1)
 
 const compiled = await median([join(repoRoot, 'server', 'dist', 'main.js')])
 const source = await median(['--import', 'tsx', join(repoRoot, 'server', 'src', 'main.ts')])
-const bare = await median(['--input-type=module', '-e', BARE])
+const bare = await median(['--input-type=module', '-e', BARE], false)
 const ms = (x) => `${Math.round(x)} ms`
 console.log(`\nstart to the first answer of GET /healthz: a restart on an existing SQLite database (median of ${RUNS}), and the first start that creates it`)
-const line = (label, r) => console.log(`  ${label.padEnd(44)} ${ms(r.restart).padStart(7)}   ${(r.restart / bare.restart).toFixed(2)}× the bare route   first start ${ms(r.first)}`)
+const line = (label, r) =>
+  console.log(`  ${label.padEnd(44)} ${ms(r.restart).padStart(7)}   ${(r.restart / bare.restart).toFixed(2)}× the bare route   first start ${ms(r.first)}   first checked request answered at ${ms(r.checked)}`)
 line('compiled service (node server/dist/main.js)', compiled)
 line('TypeScript source under tsx', source)
 console.log(`  ${'bare Fastify route'.padEnd(44)} ${ms(bare.restart).padStart(7)}`)

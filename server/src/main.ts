@@ -10,6 +10,8 @@ import { migrateToLatest } from './db/migrate'
 import { hasClient } from './http/client'
 import { startSweeps } from './sweeps'
 
+const WARM_AFTER_MS = 1000
+
 async function main() {
   let config
   try {
@@ -25,9 +27,12 @@ async function main() {
   await migrateToLatest(app.db, config.databaseSchema)
   await app.listen({ port: config.port, host: config.host, backlog: config.listenBacklog })
   const stopSweeps = startSweeps(app.db, app.log)
-  void app.warmSchemas().then((failed) => {
-    for (const { route, error } of failed) app.log.error(`the schema of ${route} does not compile: ${error.message}`)
-  })
+  // the first requests after a start come first; the schemas none of them needed compile a little later
+  const warming = setTimeout(() => {
+    void app.warmSchemas().then((failed) => {
+      for (const { route, error } of failed) app.log.error(`the schema of ${route} does not compile: ${error.message}`)
+    })
+  }, WARM_AFTER_MS)
 
   const port = (app.server.address() as { port: number }).port
   const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host
@@ -43,6 +48,7 @@ async function main() {
       process.exit(1)
     }, config.shutdownGraceMs)
     late.unref()
+    clearTimeout(warming)
     await stopSweeps()
     await app.close()
     process.exit(0)
