@@ -34,25 +34,38 @@ function post(port, path, body, token) {
   })
 }
 
-/** CONCURRENCY requests in flight for SECONDS after a one-second warm-up: req/s and p99 (ms). */
-async function load(request) {
-  const run = async (ms, record) => {
-    const end = performance.now() + ms
-    const one = async () => {
-      while (performance.now() < end) {
-        const t = performance.now()
-        const res = await request()
-        if (res.status !== 200) throw new Error(`answered HTTP ${res.status}`)
-        record?.(performance.now() - t)
-      }
-    }
-    await Promise.all(Array.from({ length: CONCURRENCY }, one))
-  }
-  await run(1000)
+/** CONCURRENCY requests in flight for `ms`: the latencies of those that finished. */
+async function run(request, ms) {
+  const end = performance.now() + ms
   const times = []
-  const started = performance.now()
-  await run(SECONDS * 1000, (ms) => times.push(ms))
-  return { rps: times.length / ((performance.now() - started) / 1000), p99: percentile(times, 99) }
+  const one = async () => {
+    while (performance.now() < end) {
+      const t = performance.now()
+      const res = await request()
+      if (res.status !== 200) throw new Error(`answered HTTP ${res.status}`)
+      times.push(performance.now() - t)
+    }
+  }
+  await Promise.all(Array.from({ length: CONCURRENCY }, one))
+  return times
+}
+
+/**
+ * Both after a one-second warm-up, then in turns of half a second, one after the other, for
+ * SECONDS each: a machine that slows down for a while slows both alike. req/s and p99 (ms).
+ */
+async function compare(ours, base) {
+  await run(ours, 1000)
+  await run(base, 1000)
+  const sides = [ours, base].map((request) => ({ request, times: [], ms: 0 }))
+  for (let turn = 0; turn < SECONDS * 2; turn++) {
+    for (const side of sides) {
+      const started = performance.now()
+      side.times.push(...(await run(side.request, 500)))
+      side.ms += performance.now() - started
+    }
+  }
+  return sides.map(({ times, ms }) => ({ rps: times.length / (ms / 1000), p99: percentile(times, 99) }))
 }
 
 async function measure(database) {
@@ -78,12 +91,14 @@ async function measure(database) {
     const counts = await service.ask('count')
     const rows = []
     for (const [op, { path, body }] of Object.entries(ops)) {
-      const ours = await load(() => post(port, path, body, token))
-      const base = await load(() => post(barePort, `/${op}`, body))
+      const [ours, base] = await compare(
+        () => post(port, path, body, token),
+        () => post(barePort, `/${op}`, body),
+      )
       rows.push([`${op} req/s`, ours.rps, base.rps], [`${op} p99`, ours.p99, base.p99, ' ms'])
       console.log(`  ${database} ${op}: ${(sizes[op] / 1024).toFixed(1)} KB per answer, ${counts[op]} SQL statement(s) per request`)
     }
-    printTable(`${database}: ${CONCURRENCY} requests in flight, ${SECONDS} s each, beside a bare Fastify route answering the same JSON`, ['service', 'bare route'], rows)
+    printTable(`${database}: ${CONCURRENCY} requests in flight, ${SECONDS} s each in turns of 0.5 s, beside a bare Fastify route answering the same JSON`, ['service', 'bare route'], rows)
   } finally {
     await Promise.allSettled([service.stop(), bare.stop()])
   }

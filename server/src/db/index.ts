@@ -10,7 +10,7 @@ import type { Config } from '../config'
 import type { Database } from './schema'
 import { SchemaScopedPostgresDialect } from './schema-introspector'
 import { statementName } from './prepared'
-import { cachedStatements } from './statements'
+import { cachedStatements, rowMaker } from './statements'
 
 export type Db = Kysely<Database>
 export type DialectName = 'sqlite' | 'postgres'
@@ -48,12 +48,28 @@ export function createDatabase(config: Pick<Config, 'databaseUrl' | 'databaseSch
   return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: cachedStatements(file) }) }), dialect: 'sqlite' }
 }
 
-/** Runs the texts of prepared queries (prepared.ts) as named statements of this connection. */
+/**
+ * Runs the texts of prepared queries (prepared.ts) as named statements of this connection, their
+ * rows read as arrays and made objects by a function built once per statement, as on SQLite
+ * (statements.ts): the driver's own objects cost more than that on wide rows.
+ */
 function nameStatements(client: pg.PoolClient): void {
   const query = client.query.bind(client) as (...args: unknown[]) => unknown
   client.query = ((...args: unknown[]) => {
     const [text, values] = args
     const name = args.length <= 2 && typeof text === 'string' ? statementName(text) : undefined
-    return name ? query({ name, text, values }) : query(...args)
+    if (!name) return query(...args)
+    return (query({ name, text, values, rowMode: 'array' }) as Promise<pg.QueryResult>).then((result) => {
+      let row = rowMakers.get(name)
+      if (!row) rowMakers.set(name, (row = rowMaker(result.fields.map((f) => f.name))))
+      const arrays = result.rows as unknown as unknown[][]
+      const rows = new Array(arrays.length)
+      for (let i = 0; i < arrays.length; i++) rows[i] = row(arrays[i])
+      result.rows = rows
+      return result
+    })
   }) as typeof client.query
 }
+
+// one per prepared statement, like the names themselves
+const rowMakers = new Map<string, (values: unknown[]) => Record<string, unknown>>()

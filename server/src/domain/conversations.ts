@@ -9,7 +9,7 @@ import type { Database } from '../db/schema'
 import { unixNow } from '../time'
 import { forUpdate, transact } from './tx'
 import { avatarOrDefault, entryColumns, userEntry, type UserEntry } from './accounts/records'
-import { messageSelection, recordOf, type ChatRecord, type MessageJoinRow } from './message-record'
+import { previewOf, previewSelection, type MessagePreview, type PreviewJoinRow } from './message-record'
 import { refuse } from './refusal'
 
 /** Makes sure `user` has a visible conversation with `peer`, without touching its last message. */
@@ -136,22 +136,7 @@ export interface GroupEntry {
 }
 
 /** The last message as a conversation row draws it. */
-export type ConversationPreview = Pick<ChatRecord, 'msg_id' | 'msg_type' | 'msg_type_label' | 'from_uid' | 'from_user_nickname' | 'content' | 'time' | 'to_uid' | 'to_group_id'>
-
-function previewOf(row: MessageJoinRow): ConversationPreview {
-  const { msg_id, msg_type, msg_type_label, from_uid, from_user_nickname, content, time, to_uid, to_group_id } = recordOf(row)
-  return {
-    msg_id,
-    msg_type,
-    msg_type_label,
-    from_uid,
-    from_user_nickname,
-    content,
-    time,
-    ...(to_uid !== undefined ? { to_uid } : {}),
-    ...(to_group_id !== undefined ? { to_group_id } : {}),
-  }
-}
+export type ConversationPreview = MessagePreview
 
 export interface ConversationItem {
   chat_id: number
@@ -182,7 +167,7 @@ const conversationRows = prepared((db, v: { me: number }) =>
       'g.id as group_id',
       'g.name as group_name',
       'g.avatar as group_avatar',
-      ...messageSelection,
+      ...previewSelection,
     ])
     .where('c.user_id', '=', v.me)
     .where('c.hidden', '=', 0)
@@ -203,7 +188,7 @@ export async function listConversations(db: Db, me: number): Promise<Conversatio
       ? { group: { group_id: r.group_id, group_name: r.group_name ?? '', group_avatar: avatarOrDefault(r.group_avatar) } }
       : { friend: userEntry({ uid: r.uid!, lx_num: r.lx_num ?? '', nickname: r.nickname ?? '', avatar: r.avatar ?? '' }) }),
     unread_num: r.unread_num,
-    last_msg: r.m_id === null ? null : previewOf(r as MessageJoinRow),
+    last_msg: r.m_id === null ? null : previewOf(r as PreviewJoinRow),
     last_time: r.last_time,
     is_top: r.is_top,
   }))

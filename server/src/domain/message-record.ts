@@ -255,16 +255,20 @@ function parseBody(text: string | null): Record<string, unknown> | null {
   }
 }
 
-/** The record as history lists, conversation rows and collections answer it (numeric kind). */
+// A notice line of a group's history (domain/groups/lines.ts) is kind 0 with its label in the
+// body; it has no numeric kind, so the label stands in both fields.
+function noticeLabel(kind: number, body: Record<string, unknown> | null): string | null {
+  return kind === Kind.localNotice && typeof body?.notice === 'string' ? body.notice : null
+}
+
+/** The record as history lists and collections answer it (numeric kind). */
 export function recordOf(row: MessageJoinRow): ChatRecord {
   const where = row.m_group_id !== null ? 'group' : 'private'
   const body = parseBody(row.m_body)
   // a card keeps the user as it was sent; their picture follows the same rule as everywhere
   if (row.m_msg_type === Kind.card && body) body.avatar = avatarOrDefault(typeof body.avatar === 'string' ? body.avatar : '')
   const sender = { id: row.m_from_uid, avatar: row.s_avatar ?? '', nickname: row.s_nickname ?? '', lx_num: row.s_lx_num ?? '' }
-  // a notice line of a group's history (domain/groups/lines.ts): kind 0, its label in the body;
-  // it has no numeric kind, so the label stands in both fields
-  const notice = row.m_msg_type === Kind.localNotice && typeof body?.notice === 'string' ? body.notice : null
+  const notice = noticeLabel(row.m_msg_type, body)
   return {
     msg_id: row.m_id,
     msg_type: notice ?? row.m_msg_type,
@@ -276,6 +280,40 @@ export function recordOf(row: MessageJoinRow): ChatRecord {
     duration: row.m_duration,
     body: notice ? null : body,
     time: row.m_created_at,
+  }
+}
+
+/** The last message as a conversation row draws it: a few fields of its record. */
+export type MessagePreview = Pick<ChatRecord, 'msg_id' | 'msg_type' | 'msg_type_label' | 'from_uid' | 'from_user_nickname' | 'content' | 'time' | 'to_uid' | 'to_group_id'>
+
+export type PreviewJoinRow = Pick<MessageJoinRow, 'm_id' | 'm_from_uid' | 'm_to_uid' | 'm_group_id' | 'm_msg_type' | 'm_content' | 'm_body' | 'm_created_at' | 's_nickname'>
+
+/** The columns of messageSelection a preview reads. */
+export const previewSelection = [
+  'm.id as m_id',
+  'm.from_uid as m_from_uid',
+  'm.to_uid as m_to_uid',
+  'm.group_id as m_group_id',
+  'm.msg_type as m_msg_type',
+  'm.content as m_content',
+  'm.body as m_body',
+  'm.created_at as m_created_at',
+  's.nickname as s_nickname',
+] as const satisfies readonly (typeof messageSelection)[number][]
+
+/** The preview of a message, as recordOf would answer those fields; only a notice's body is read. */
+export function previewOf(row: PreviewJoinRow): MessagePreview {
+  const notice = row.m_msg_type === Kind.localNotice ? noticeLabel(row.m_msg_type, parseBody(row.m_body)) : null
+  return {
+    msg_id: row.m_id,
+    msg_type: notice ?? row.m_msg_type,
+    msg_type_label: notice ?? labelOf(row.m_msg_type, row.m_group_id !== null ? 'group' : 'private'),
+    from_uid: row.m_from_uid,
+    from_user_nickname: row.s_nickname ?? '',
+    content: row.m_content,
+    time: row.m_created_at,
+    ...(row.m_to_uid !== null ? { to_uid: row.m_to_uid } : {}),
+    ...(row.m_group_id !== null ? { to_group_id: row.m_group_id } : {}),
   }
 }
 
