@@ -4,7 +4,9 @@
 // message, whatever the number of members.
 import { sql, type ExpressionBuilder } from 'kysely'
 import type { Db } from '../db'
+import { unpackRows, packedSelection } from '../db/packed'
 import { prepared } from '../db/prepared'
+import { isPostgres } from '../db/migrations/helpers'
 import type { Database } from '../db/schema'
 import { unixNow } from '../time'
 import { forUpdate, transact } from './tx'
@@ -150,7 +152,19 @@ export interface ConversationItem {
   is_top: number
 }
 
-const conversationRows = prepared((db, v: { me: number }) =>
+const listColumns = [
+  'c.id',
+  'c.unread_num',
+  'c.last_time',
+  'c.is_top',
+  ...entryColumns,
+  'g.id as group_id',
+  'g.name as group_name',
+  'g.avatar as group_avatar',
+  ...previewSelection,
+] as const
+
+const listFrom = (db: Db, me: number) =>
   db
     .selectFrom('conversations as c')
     .leftJoin('users as u', 'u.id', 'c.peer_uid')
@@ -158,30 +172,24 @@ const conversationRows = prepared((db, v: { me: number }) =>
     // a message cleared from this user's history is no longer its preview
     .leftJoin('messages as m', (j) => j.onRef('m.id', '=', 'c.last_msg_id').onRef('m.id', '>', 'c.cleared_msg_id'))
     .leftJoin('users as s', 's.id', 'm.from_uid')
-    .select([
-      'c.id',
-      'c.unread_num',
-      'c.last_time',
-      'c.is_top',
-      ...entryColumns,
-      'g.id as group_id',
-      'g.name as group_name',
-      'g.avatar as group_avatar',
-      ...previewSelection,
-    ])
-    .where('c.user_id', '=', v.me)
+    .where('c.user_id', '=', me)
     .where('c.hidden', '=', 0)
     .where((eb) => eb.or([eb('u.id', 'is not', null), eb('g.id', 'is not', null)]))
     .orderBy('c.is_top', 'desc')
     .orderBy('c.last_time', 'desc')
     .orderBy(sql`coalesce(c.last_msg_id, 0)`, 'desc')
-    .orderBy('c.id', 'desc'),
-)
+    .orderBy('c.id', 'desc')
+
+const conversationRows = prepared((db, v: { me: number }) => listFrom(db, v.me).select(listColumns))
+// PostgreSQL reads the same rows packed (db/packed.ts)
+const packedConversationRows = prepared((db, v: { me: number }) => listFrom(db, v.me).select(packedSelection(listColumns)))
+
+type ListRow = Awaited<ReturnType<typeof conversationRows.all>>[number]
 
 /** The user's visible conversations, private and group, pinned first, then newest; one query
  * whatever their number. */
 export async function listConversations(db: Db, me: number): Promise<ConversationItem[]> {
-  const rows = await conversationRows.all(db, { me })
+  const rows = isPostgres(db) ? unpackRows<ListRow>(await packedConversationRows.all(db, { me }), listColumns) : await conversationRows.all(db, { me })
   return rows.map((r) => ({
     chat_id: r.id,
     ...(r.group_id !== null
