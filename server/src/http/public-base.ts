@@ -104,6 +104,8 @@ export function serviceBase(app: FastifyInstance): string {
  * text a user wrote is never taken for an address. */
 const ADDRESS_FIELDS: ReadonlySet<string> = new Set(['avatar', 'from_user_avatar', 'group_avatar', 'url', 'img_url', 'image', 'slider_image', 'img', 'pic'])
 
+const SLASH = 0x2f
+
 const isSitePath = (value: unknown): value is string => typeof value === 'string' && value.startsWith('/') && !value.startsWith('//')
 
 const isRecord = (value: object): value is Record<string, unknown> => {
@@ -131,6 +133,12 @@ function rebase(value: unknown, base: string): unknown {
   let out: Record<string, unknown> | null = null
   for (const key of Object.keys(value)) {
     const v = value[key]
+    // most values are texts and numbers that are no address: looked at once and passed over
+    if (typeof v !== 'object' || v === null) {
+      if (typeof v !== 'string' || v.charCodeAt(0) !== SLASH || !ADDRESS_FIELDS.has(key) || !isSitePath(v)) continue
+      ;(out ??= { ...value })[key] = base + v
+      continue
+    }
     const next = ADDRESS_FIELDS.has(key) ? address(v, base) : rebase(v, base)
     if (next !== v) (out ??= { ...value })[key] = next
   }
