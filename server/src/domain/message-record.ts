@@ -189,21 +189,21 @@ export interface MessageJoinRow {
   s_lx_num: string | null
 }
 
-/** The selection that fills a MessageJoinRow from `messages as m` joined with `users as s`. */
-export const messageSelection = [
+/** The columns of messageSelection a conversation row's preview reads. */
+export const previewSelection = [
   'm.id as m_id',
   'm.from_uid as m_from_uid',
   'm.to_uid as m_to_uid',
   'm.group_id as m_group_id',
   'm.msg_type as m_msg_type',
   'm.content as m_content',
-  'm.duration as m_duration',
   'm.body as m_body',
   'm.created_at as m_created_at',
-  's.avatar as s_avatar',
   's.nickname as s_nickname',
-  's.lx_num as s_lx_num',
 ] as const
+
+/** The selection that fills a MessageJoinRow from `messages as m` joined with `users as s`. */
+export const messageSelection = [...previewSelection, 'm.duration as m_duration', 's.avatar as s_avatar', 's.lx_num as s_lx_num'] as const
 
 /** The sender as the session knows it; a client's own sender fields are never used. */
 export interface Sender {
@@ -288,18 +288,6 @@ export type MessagePreview = Pick<ChatRecord, 'msg_id' | 'msg_type' | 'msg_type_
 
 export type PreviewJoinRow = Pick<MessageJoinRow, 'm_id' | 'm_from_uid' | 'm_to_uid' | 'm_group_id' | 'm_msg_type' | 'm_content' | 'm_body' | 'm_created_at' | 's_nickname'>
 
-/** The columns of messageSelection a preview reads. */
-export const previewSelection = [
-  'm.id as m_id',
-  'm.from_uid as m_from_uid',
-  'm.to_uid as m_to_uid',
-  'm.group_id as m_group_id',
-  'm.msg_type as m_msg_type',
-  'm.content as m_content',
-  'm.body as m_body',
-  'm.created_at as m_created_at',
-  's.nickname as s_nickname',
-] as const satisfies readonly (typeof messageSelection)[number][]
 
 /** The preview of a message, as recordOf would answer those fields; only a notice's body is read. */
 export function previewOf(row: PreviewJoinRow): MessagePreview {
