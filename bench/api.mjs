@@ -34,7 +34,8 @@ function post(port, path, body, token) {
   })
 }
 
-/** CONCURRENCY requests in flight for `ms`: the latencies of those that finished. */
+/** CONCURRENCY requests in flight for `ms`: the latencies of those that finished within it (those
+ * still in flight at its end are waited for, not counted). */
 async function run(request, ms) {
   const end = performance.now() + ms
   const times = []
@@ -43,12 +44,15 @@ async function run(request, ms) {
       const t = performance.now()
       const res = await request()
       if (res.status !== 200) throw new Error(`answered HTTP ${res.status}`)
-      times.push(performance.now() - t)
+      const done = performance.now()
+      if (done <= end) times.push(done - t)
     }
   }
   await Promise.all(Array.from({ length: CONCURRENCY }, one))
   return times
 }
+
+const TURN_MS = 500
 
 /**
  * Both after a one-second warm-up, then in turns of half a second, one after the other, for
@@ -57,15 +61,12 @@ async function run(request, ms) {
 async function compare(ours, base) {
   await run(ours, 1000)
   await run(base, 1000)
-  const sides = [ours, base].map((request) => ({ request, times: [], ms: 0 }))
-  for (let turn = 0; turn < SECONDS * 2; turn++) {
-    for (const side of sides) {
-      const started = performance.now()
-      side.times.push(...(await run(side.request, 500)))
-      side.ms += performance.now() - started
-    }
+  const sides = [ours, base].map((request) => ({ request, times: [] }))
+  const turns = SECONDS * (1000 / TURN_MS)
+  for (let turn = 0; turn < turns; turn++) {
+    for (const side of sides) side.times.push(...(await run(side.request, TURN_MS)))
   }
-  return sides.map(({ times, ms }) => ({ rps: times.length / (ms / 1000), p99: percentile(times, 99) }))
+  return sides.map(({ times }) => ({ rps: times.length / ((turns * TURN_MS) / 1000), p99: percentile(times, 99) }))
 }
 
 async function measure(database) {
