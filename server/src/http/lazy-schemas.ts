@@ -1,7 +1,8 @@
 // Compiling the schemas of a few hundred routes (input checks and answer serialisers) is most of
 // what the service does before it can answer; each is compiled on its route's first use instead,
-// with Fastify's own compilers and settings. Once listening, warm() compiles the rest in small
-// steps between requests, so a schema a compiler rejects still shows up soon after the start.
+// with Fastify's own compilers and settings. A second after listening (main.ts), warm() compiles
+// the rest in small steps between requests, so a schema a compiler rejects still shows up soon
+// after the start.
 import { createRequire } from 'node:module'
 import type AjvCompiler from '@fastify/ajv-compiler'
 import type SerializerSelector from '@fastify/fast-json-stringify-compiler'
