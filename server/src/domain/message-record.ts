@@ -288,7 +288,6 @@ export type MessagePreview = Pick<ChatRecord, 'msg_id' | 'msg_type' | 'msg_type_
 
 export type PreviewJoinRow = Pick<MessageJoinRow, 'm_id' | 'm_from_uid' | 'm_to_uid' | 'm_group_id' | 'm_msg_type' | 'm_content' | 'm_body' | 'm_created_at' | 's_nickname'>
 
-
 /** The preview of a message, as recordOf would answer those fields; only a notice's body is read. */
 export function previewOf(row: PreviewJoinRow): MessagePreview {
   const notice = row.m_msg_type === Kind.localNotice ? noticeLabel(row.m_msg_type, parseBody(row.m_body)) : null
