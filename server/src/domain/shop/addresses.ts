@@ -26,17 +26,8 @@ export interface AddressRecord {
   is_default: number
 }
 
-export interface AddressInput {
-  id?: number
-  real_name: string
-  phone: string
-  province: string
-  city: string
-  district: string
-  city_id: string
-  detail: string
-  is_default: number
-}
+/** An address as a form sends it: with `id`, a change to one of the user's own. */
+export type AddressInput = Omit<AddressRecord, 'id'> & { id?: number }
 
 export function addressRecord(row: ShopAddress): AddressRecord {
   const { id, real_name, phone, province, city, district, city_id, detail, is_default } = row
