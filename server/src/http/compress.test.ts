@@ -3,7 +3,20 @@ import Fastify from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { build } from '../../test/helpers'
 import { makeFriends, member, say } from '../../test/chat-fixtures'
-import { chooseCoding, COMPRESS_FROM_BYTES, compression } from './compress'
+import { chooseCoding, COMPRESS_FROM_BYTES, compression, utf8 } from './compress'
+
+describe('encoding an answer', () => {
+  const pieces = (n: number) => Array.from({ length: n }, (_, i) => `{"c":"第${i}条 👍","u":"/a/${i}.png"}`).reduce((a, b) => a + b, '')
+  it.each([
+    ['empty', ''],
+    ['ascii', 'hello'],
+    ['Chinese, built in pieces', pieces(2000)],
+    ['emoji pairs', '😀😀👍🏽'],
+    ['a lone surrogate', 'a\ud800b\udc00'],
+  ])('%s: the same bytes as Buffer.from', (_, text) => {
+    expect(utf8(text).equals(Buffer.from(text))).toBe(true)
+  })
+})
 
 describe('choosing the coding', () => {
   it.each([

@@ -57,7 +57,7 @@ export const compression = fp(
       if (!isJson(reply) || reply.hasHeader('content-encoding')) return payload
       // a large text goes out as bytes encoded once: the string the serialiser builds in pieces
       // would otherwise be measured and then encoded again on the way out
-      const body = typeof payload === 'string' ? Buffer.from(payload) : payload
+      const body = typeof payload === 'string' ? utf8(payload) : payload
       if (body.length < COMPRESS_FROM_BYTES) return payload
       reply.header('vary', appendVary(reply.getHeader('vary')))
       const coding = chooseCoding(request.headers['accept-encoding'])
@@ -69,6 +69,16 @@ export const compression = fp(
   },
   { name: 'velmora-compression' },
 )
+
+// Buffer.from walks a text twice, once to measure it and once to encode it; a text built in pieces
+// is slow to walk, so it is encoded in one pass into room for its longest form (3 bytes per unit)
+const ONE_PASS_UP_TO = 4 << 20
+
+export function utf8(text: string): Buffer {
+  if (text.length > ONE_PASS_UP_TO) return Buffer.from(text)
+  const bytes = Buffer.allocUnsafe(text.length * 3)
+  return bytes.subarray(0, bytes.write(text))
+}
 
 function appendVary(current: unknown): string {
   const text = Array.isArray(current) ? current.join(', ') : typeof current === 'string' ? current : ''
