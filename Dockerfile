@@ -37,7 +37,8 @@ COPY server/package.json server/
 COPY server/assets server/assets
 COPY --from=build /src/server/dist server/dist
 COPY --from=build /src/app/dist app/dist
-RUN mkdir -p /data && chown node:node /data
+# the service keeps V8's code cache of itself in server/dist after its first run (faster restarts)
+RUN mkdir -p /data && chown node:node /data server/dist
 USER node
 VOLUME /data
 EXPOSE 8080

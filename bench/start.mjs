@@ -4,7 +4,7 @@
 // then, for the service, to the refusal of a sign-in without fields (its input check compiles then).
 //   node bench/start.mjs
 import { spawn, spawnSync } from 'node:child_process'
-import { rmSync } from 'node:fs'
+import { readdirSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { freePort, repoRoot, serviceSettings, tempDir } from './lib/service.mjs'
 import { percentile } from './lib/chromium.mjs'
@@ -16,8 +16,9 @@ app.get('/healthz', async () => ({ ok: true }))
 await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' })`
 
 /** Spawn to the first 200 of /healthz; for the service also to the answer of a first request
- * whose input is checked (a sign-in without fields), whose schema compiles on that first use. */
-async function firstAnswers(args, env, service) {
+ * whose input is checked (a sign-in without fields), whose schema compiles on that first use.
+ * The process then runs on until `settled()` holds (at most 10 s). */
+async function firstAnswers(args, env, service, settled = () => true) {
   const started = performance.now()
   const child = spawn(process.execPath, args, { cwd: repoRoot, env: { ...process.env, ...env }, stdio: 'ignore' })
   try {
@@ -36,19 +37,22 @@ async function firstAnswers(args, env, service) {
     const res = await fetch(`http://127.0.0.1:${env.PORT}/api/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
     const body = await res.json()
     if (res.status !== 400 || body.status !== 400) throw new Error(`a sign-in without fields answered HTTP ${res.status}: ${JSON.stringify(body)}`)
-    return { health, checked: performance.now() - started }
+    const checked = performance.now() - started
+    for (const until = performance.now() + 10_000; !settled() && performance.now() < until; ) await new Promise((r) => setTimeout(r, 50))
+    return { health, checked }
   } finally {
     child.kill('SIGKILL')
     await new Promise((r) => (child.exitCode !== null || child.signalCode !== null ? r() : child.once('exit', r)))
   }
 }
 
-/** The first start (which creates the database) and the medians of RUNS restarts on it. */
-async function median(args, service = true) {
+/** The first start (which creates the database, and runs until `settled()`) and the medians of
+ * RUNS restarts on it. */
+async function median(args, service = true, settled) {
   const dir = tempDir('bench-start')
   const env = async () => ({ ...serviceSettings(dir), PORT: String(await freePort()) })
   try {
-    const first = await firstAnswers(args, await env(), service)
+    const first = await firstAnswers(args, await env(), service, settled)
     const runs = []
     for (let i = 0; i < RUNS; i++) runs.push(await firstAnswers(args, await env(), service))
     return { first: first.health, restart: percentile(runs.map((r) => r.health), 50), checked: percentile(runs.map((r) => r.checked), 50) }
@@ -60,7 +64,11 @@ async function median(args, service = true) {
 const built = spawnSync('npm', ['run', 'build', '-w', 'server'], { cwd: repoRoot, stdio: ['ignore', 'ignore', 'inherit'] })
 if (built.status !== 0) process.exit(built.status ?? 1)
 
-const compiled = await median([join(repoRoot, 'server', 'dist', 'main.js')])
+// the compiled service keeps V8's code cache beside it once its first run has written it, as a
+// deployed instance does before its first restart
+const dist = join(repoRoot, 'server', 'dist')
+const cached = () => readdirSync(dist).some((f) => f.endsWith('.cache'))
+const compiled = await median([join(dist, 'main.js')], true, cached)
 const source = await median(['--import', 'tsx', join(repoRoot, 'server', 'src', 'main.ts')])
 const bare = await median(['--input-type=module', '-e', BARE], false)
 const ms = (x) => `${Math.round(x)} ms`

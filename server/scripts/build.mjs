@@ -1,9 +1,11 @@
-// `npm run build -w server`: the service compiled to one JavaScript module, server/dist/main.js,
-// which production runs with plain node. The packages are compiled into it too, since one module
-// loads much faster than some thousand small ones; those with a native part (better-sqlite3),
+// `npm run build -w server`: the service compiled to one JavaScript file, server/dist/service.cjs,
+// which production runs with plain node through server/dist/main.js (scripts/launcher.js, which
+// keeps V8's code cache of it). The packages are compiled into it too, since one file loads much
+// faster than some thousand small ones; those with a native part (better-sqlite3),
 // those loaded only where configured (pg, ioredis, qrcode, the schema compilers) and optional
 // ones stay in node_modules, so the image keeps the service's production dependencies next to it.
-import { rmSync } from 'node:fs'
+import { createHash } from 'node:crypto'
+import { readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build } from 'esbuild'
@@ -14,18 +16,21 @@ rmSync(outdir, { recursive: true, force: true })
 
 await build({
   entryPoints: [join(server, 'src/main.ts')],
-  outfile: join(outdir, 'main.js'),
+  outfile: join(outdir, 'service.cjs'),
   bundle: true,
   platform: 'node',
-  format: 'esm',
+  // a script rather than an ES module: Node 20 keeps no code cache of modules, and the launcher
+  // keeps one of a script
+  format: 'cjs',
   target: 'node20',
   sourcemap: true,
   // less text to parse at start; names stay as they are, so stack traces still read
   minifyWhitespace: true,
   minifySyntax: true,
   logLevel: 'warning',
-  // the CommonJS packages inside the bundle load Node's own modules with require
-  banner: { js: "import { createRequire as __velmoraRequire } from 'node:module'; const require = __velmoraRequire(import.meta.url);" },
+  // strict as the ES modules it is built from; import.meta.url as those modules would see it
+  banner: { js: "'use strict'; const __velmoraUrl = require('node:url').pathToFileURL(__filename).href;" },
+  define: { 'import.meta.url': '__velmoraUrl' },
   plugins: [
     {
       name: 'dependencies-stay-outside',
@@ -36,3 +41,11 @@ await build({
     },
   ],
 })
+
+const text = readFileSync(join(outdir, 'service.cjs'), 'utf8')
+// a script run by the launcher has no module loader behind import(): packages load with require
+if (/\bimport\(/.test(text)) throw new Error('the service bundle calls import(); load the package with createRequire instead')
+const bundle = createHash('sha256').update(text).digest('hex').slice(0, 16)
+const launcher = readFileSync(join(server, 'scripts/launcher.js'), 'utf8')
+if (!launcher.includes("const BUNDLE = 'unbuilt'")) throw new Error('scripts/launcher.js no longer names its bundle')
+writeFileSync(join(outdir, 'main.js'), launcher.replace("const BUNDLE = 'unbuilt'", `const BUNDLE = '${bundle}'`))

@@ -5,10 +5,13 @@
 // An instance does not start while Redis is unreachable: it could not reach the connections the
 // others hold. Once running it rides out an outage: ioredis reconnects (subscriptions included),
 // a command waits for one reconnect attempt at most, and /readyz reports Redis down meanwhile.
+import { createRequire } from 'node:module'
 import type { FastifyBaseLogger } from 'fastify'
 import fp from 'fastify-plugin'
 import type { Redis } from 'ioredis'
 import type { Config } from './config'
+
+const require = createRequire(import.meta.url)
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -20,7 +23,7 @@ declare module 'fastify' {
 /** A connection to the configured server, not yet connected (`connect()`). The client library
  * is loaded only where Redis is configured. */
 export async function openRedis(url: string, log: FastifyBaseLogger): Promise<Redis> {
-  const { Redis } = await import('ioredis')
+  const { Redis } = require('ioredis') as typeof import('ioredis')
   return watched(
     new Redis(url, {
       lazyConnect: true,

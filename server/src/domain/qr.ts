@@ -5,9 +5,13 @@
 // only while its "启用群二维码" switch is on; the key stays, so turning it on again brings the
 // same address back.
 import { randomBytes } from 'node:crypto'
+import { createRequire } from 'node:module'
 import type { Db } from '../db'
 import { unixNow } from '../time'
 import { deletedMarker } from './accounts/deletion'
+
+// the picture library is loaded on the first picture, not at every start
+const require = createRequire(import.meta.url)
 
 export type QrSubject = { user: number } | { group: number }
 
@@ -53,7 +57,6 @@ export async function qrText(db: Db, key: string): Promise<string | null> {
 
 /** The picture of a text: PNG, black on white, with the quiet zone readers need. */
 export async function qrPicture(text: string): Promise<Buffer> {
-  // loaded on the first picture, not at every start
-  const { default: QRCode } = await import('qrcode')
+  const QRCode = require('qrcode') as typeof import('qrcode')
   return QRCode.toBuffer(text, { type: 'png', errorCorrectionLevel: 'M', margin: 4, width: 480 })
 }
