@@ -39,10 +39,10 @@ function post(port, path, body, token) {
 async function run(request, ms) {
   const end = performance.now() + ms
   const times = []
-  const one = async () => {
+  const one = async (_, worker) => {
     while (performance.now() < end) {
       const t = performance.now()
-      const res = await request()
+      const res = await request(worker)
       if (res.status !== 200) throw new Error(`answered HTTP ${res.status}`)
       const done = performance.now()
       if (done <= end) times.push(done - t)
@@ -74,7 +74,10 @@ async function measure(database) {
   const bare = startChild('bare', [join(here, 'bare-server.mjs')], LIMIT_MS)
   try {
     // both asked at once: a child's first message is lost when nobody waits for it yet
-    const [{ port, token, peer }, { port: barePort }] = await Promise.all([service.ask('ready'), bare.ask('ready')])
+    const [{ port, tokens, peer }, { port: barePort }] = await Promise.all([service.ask('ready'), bare.ask('ready')])
+    // a session per request in flight, as from as many devices: lookups of the same token at
+    // the same moment would be one lookup
+    const token = (worker = 0) => tokens[worker % tokens.length]
     const ops = {
       chatList: { path: '/api/chat/list', body: {} },
       privateMsgs: { path: '/api/msg/list/private', body: { friends_uid: peer } },
@@ -82,7 +85,7 @@ async function measure(database) {
     const answers = {}
     const sizes = {}
     for (const [op, { path, body }] of Object.entries(ops)) {
-      const res = await post(port, path, body, token)
+      const res = await post(port, path, body, token())
       const answer = JSON.parse(res.body)
       if (answer.status !== 200) throw new Error(`${op} was refused: ${answer.msg}`)
       answers[op] = answer
@@ -93,7 +96,7 @@ async function measure(database) {
     const rows = []
     for (const [op, { path, body }] of Object.entries(ops)) {
       const [ours, base] = await compare(
-        () => post(port, path, body, token),
+        (worker) => post(port, path, body, token(worker)),
         () => post(barePort, `/${op}`, body),
       )
       rows.push([`${op} req/s`, ours.rps, base.rps], [`${op} p99`, ours.p99, base.p99, ' ms'])

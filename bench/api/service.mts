@@ -42,7 +42,9 @@ for (const [i, f] of friends.entries()) {
 }
 const peer = friends[0]
 for (let i = 0; i < HISTORY; i++) await sendPrivate(app.db, quiet, i % 2 ? me : peer, i % 2 ? peer.id : me.id, { msg_type: 1, content: text(i) })
-const { token } = await createSession(app.db, me.id, 3600)
+const sessions = Math.max(1, Number(process.env.BENCH_CONCURRENCY ?? 32))
+const tokens: string[] = []
+for (let i = 0; i < sessions; i++) tokens.push((await createSession(app.db, me.id, 3600)).token)
 
 const send = (m: unknown) => process.send!(m)
 
@@ -63,4 +65,4 @@ process.on('message', async (m: { cmd: string }) => {
   }
 })
 
-send({ cmd: 'ready', port, token, peer: peer.id })
+send({ cmd: 'ready', port, tokens, peer: peer.id })

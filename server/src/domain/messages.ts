@@ -3,6 +3,8 @@
 import { Notice } from '@velmora/protocol'
 import { sql } from 'kysely'
 import type { Db } from '../db'
+import { isPostgres } from '../db/migrations/helpers'
+import { packedSelection, unpackRows } from '../db/packed'
 import { prepared } from '../db/prepared'
 import type { PushFanout } from '../push/fanout'
 import { unixNow } from '../time'
@@ -132,18 +134,18 @@ async function sentAgain(db: Db, me: number, to: number, earlier: Earlier): Prom
  */
 export async function privateHistory(db: Db, me: number, peer: number, page: number, limit: number): Promise<ChatRecord[]> {
   const [low, high] = pair(me, peer)
-  const rows = await historyPage.all(db, { me, peer, low, high, limit, offset: (page - 1) * limit })
-  if (page === 1 && rows.length && Number(rows[0].c_unread) > 0) await markPrivateRead(db, me, peer, rows[0].m_id)
+  const values = { me, peer, low, high, limit, offset: (page - 1) * limit }
+  const { rows, unread } = await historyRows(db, values)
+  if (page === 1 && rows.length && Number(unread) > 0) await markPrivateRead(db, me, peer, rows[0].m_id)
   return rows.map((r) => recordOf(r))
 }
 
-const historyPage = prepared((db, v: { me: number; peer: number; low: number; high: number; limit: number; offset: number }) =>
+type HistoryValues = { me: number; peer: number; low: number; high: number; limit: number; offset: number }
+
+const historyFrom = (db: Db, v: HistoryValues) =>
   db
     .selectFrom('messages as m')
     .innerJoin('users as s', 's.id', 'm.from_uid')
-    .select(messageSelection)
-    // whether anything is unread, read with the page rather than by a statement of its own
-    .select((eb) => eb.selectFrom('conversations').select('unread_num').where('user_id', '=', v.me).where('peer_uid', '=', v.peer).as('c_unread'))
     .where('m.pair_low', '=', v.low)
     .where('m.pair_high', '=', v.high)
     .where('m.id', '>', (eb) =>
@@ -155,8 +157,27 @@ const historyPage = prepared((db, v: { me: number; peer: number; low: number; hi
     .orderBy('m.id', 'desc')
     // SQLite reads a bare bound limit more slowly than an integer expression
     .limit(sql<number>`cast(${v.limit} as integer)`)
-    .offset(sql<number>`cast(${v.offset} as integer)`),
-)
+    .offset(sql<number>`cast(${v.offset} as integer)`)
+
+// whether anything is unread, read with the page rather than by a statement of its own
+const unreadOf = (db: Db, v: HistoryValues) =>
+  db.selectFrom('conversations').select('unread_num').where('user_id', '=', v.me).where('peer_uid', '=', v.peer)
+
+const historyPage = prepared((db, v: HistoryValues) => historyFrom(db, v).select(messageSelection).select(unreadOf(db, v).as('c_unread')))
+// PostgreSQL reads the same rows packed (db/packed.ts)
+const packedHistoryPage = prepared((db, v: HistoryValues) => historyFrom(db, v).select(packedSelection(messageSelection)).select(unreadOf(db, v).as('c_unread')))
+
+type HistoryRow = Awaited<ReturnType<typeof historyPage.all>>[number]
+
+/** A page's rows, and the conversation's unread count (the same on every row). */
+async function historyRows(db: Db, values: HistoryValues): Promise<{ rows: HistoryRow[]; unread: number | null | undefined }> {
+  if (!isPostgres(db)) {
+    const rows = await historyPage.all(db, values)
+    return { rows, unread: rows[0]?.c_unread }
+  }
+  const packed = await packedHistoryPage.all(db, values)
+  return { rows: unpackRows<HistoryRow>(packed, messageSelection), unread: packed[0]?.c_unread }
+}
 
 /**
  * A conversation of the user's as a request names it: by its id, or, where the client opened it

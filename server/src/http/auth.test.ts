@@ -86,6 +86,21 @@ describe('the bearer hook', () => {
     for (const t of [second.token, third.token]) expect((await api(app, t).get('/api/chat/unread/count')).status).toBe(410000)
   })
 
+  it('gives each of many requests at once its own user, and none to a session ended just before', async () => {
+    const signedIn = await Promise.all(Array.from({ length: 12 }, () => userWithSession(app)))
+    const ended = signedIn[5]
+    await endSession(app.db, ended.token)
+    // the same token twice, an unknown one and a malformed one among them
+    const asked = [...signedIn, signedIn[0]].map((s) => s.token).concat('A'.repeat(43), 'short')
+    const answers = await Promise.all(asked.map((token) => api(app, token).get('/api/test/whoami')))
+    expect(answers.map((a) => (a.status === 200 ? (a.data as { id: number }).id : a.status))).toEqual([
+      ...signedIn.map((s) => (s === ended ? 410000 : s.user.id)),
+      signedIn[0].user.id,
+      410000,
+      410000,
+    ])
+  })
+
   it('stores only a hash of each token', async () => {
     const { token, user } = await userWithSession(app)
     const rows = await app.db.selectFrom('sessions').selectAll().where('user_id', '=', user.id).execute()

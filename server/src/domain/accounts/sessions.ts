@@ -5,6 +5,8 @@
 import { createHash, randomBytes } from 'node:crypto'
 import { sql } from 'kysely'
 import type { Db } from '../../db'
+import { batchedLookup } from '../../db/batched'
+import { isPostgres } from '../../db/migrations/helpers'
 import { prepared } from '../../db/prepared'
 import type { BindResult, Gateway } from '../../push/gateway'
 import { unixNow } from '../../time'
@@ -48,13 +50,13 @@ export interface SessionLookup {
   user: { id: number; lx_num: string; phone: string; nickname: string; avatar: string }
 }
 
-// looked up on every signed-in request
-const sessionByHash = prepared((db, v: { hash: string }) =>
+const sessionRows = (db: Db) =>
   db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .select([
       'sessions.id as session_id',
+      'sessions.token_hash',
       'sessions.expires_at',
       'sessions.seen_at',
       'users.id',
@@ -63,13 +65,25 @@ const sessionByHash = prepared((db, v: { hash: string }) =>
       'users.nickname',
       'users.avatar',
     ])
-    .where('sessions.token_hash', '=', v.hash),
+
+type SessionRow = Awaited<ReturnType<ReturnType<typeof sessionRows>['executeTakeFirstOrThrow']>>
+
+// looked up on every signed-in request: on SQLite one statement each, on PostgreSQL those of
+// requests that arrive together in one statement (db/batched.ts)
+const sessionByHash = prepared((db, v: { hash: string }) => sessionRows(db).where('sessions.token_hash', '=', v.hash))
+const sessionsByHashes = prepared((db, v: { hashes: string[] }) =>
+  sessionRows(db).where('sessions.token_hash', '=', sql<string>`any(cast(${v.hashes} as text[]))`),
 )
+const batchedSession = batchedLookup(async (db, hashes: string[]) => {
+  const rows = await sessionsByHashes.all(db, { hashes })
+  return new Map(rows.map((r) => [r.token_hash, r]))
+})
 
 /** The session of a token, noting that it was seen now (see SEEN_STEP_SECONDS). */
 export async function findSession(db: Db, token: string): Promise<SessionLookup | null> {
   if (!TOKEN_PATTERN.test(token)) return null
-  const row = await sessionByHash.first(db, { hash: hashToken(token) })
+  const hash = hashToken(token)
+  const row: SessionRow | undefined = isPostgres(db) ? await batchedSession(db, hash) : await sessionByHash.first(db, { hash })
   if (!row) return null
   const now = unixNow()
   if (row.expires_at > now && now - row.seen_at >= SEEN_STEP_SECONDS) {
