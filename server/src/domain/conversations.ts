@@ -137,9 +137,6 @@ export interface GroupEntry {
   group_avatar: string
 }
 
-/** The last message as a conversation row draws it. */
-export type ConversationPreview = MessagePreview
-
 export interface ConversationItem {
   chat_id: number
   /** the other user of a private conversation */
@@ -147,7 +144,8 @@ export interface ConversationItem {
   /** the group of a group conversation */
   group?: GroupEntry
   unread_num: number
-  last_msg: ConversationPreview | null
+  /** the last message as the row draws it */
+  last_msg: MessagePreview | null
   last_time: number
   is_top: number
 }

@@ -66,8 +66,6 @@ const sessionRows = (db: Db) =>
       'users.avatar',
     ])
 
-type SessionRow = Awaited<ReturnType<ReturnType<typeof sessionRows>['executeTakeFirstOrThrow']>>
-
 // looked up on every signed-in request: on SQLite one statement each, on PostgreSQL those of
 // requests that arrive together in one statement (db/batched.ts)
 const sessionByHash = prepared((db, v: { hash: string }) => sessionRows(db).where('sessions.token_hash', '=', v.hash))
@@ -83,7 +81,7 @@ const batchedSession = batchedLookup(async (db, hashes: string[]) => {
 export async function findSession(db: Db, token: string): Promise<SessionLookup | null> {
   if (!TOKEN_PATTERN.test(token)) return null
   const hash = hashToken(token)
-  const row: SessionRow | undefined = isPostgres(db) ? await batchedSession(db, hash) : await sessionByHash.first(db, { hash })
+  const row = isPostgres(db) ? await batchedSession(db, hash) : await sessionByHash.first(db, { hash })
   if (!row) return null
   const now = unixNow()
   if (row.expires_at > now && now - row.seen_at >= SEEN_STEP_SECONDS) {
